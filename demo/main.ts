@@ -1,0 +1,41 @@
+import './modules';
+
+import { startDemoServer } from './server';
+import { describeSettings, parseSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = parseSettings(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message);
+    console.error(`Opciones:\n${describeSettings()}`);
+    process.exit(2);
+  }
+  const demo = await startDemoServer(settings);
+  const lines = [
+    'Kalvo POS: servidor de demostración en marcha',
+    `  Dirección:      ${demo.url}`,
+    `  URL del negocio: ${demo.url}`,
+    `  Client ID:      ${settings.clientId}`,
+    `  Client Secret:  ${settings.clientSecret}`,
+    `  Usuario:        ${settings.user}`,
+    `  Contraseña:     ${settings.password}`,
+    ...demo.ctx.banner,
+    `  Datos:          ${settings.data}`,
+    '',
+    'Ajustes (npm start -- --opción valor, o la variable de entorno):',
+    describeSettings(),
+  ];
+  console.log(lines.join('\n'));
+  const stop = () => {
+    demo.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

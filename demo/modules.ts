@@ -1,0 +1,2 @@
+// Every part of the demo stack registers itself here, in order.
+export {};

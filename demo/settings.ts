@@ -1,0 +1,101 @@
+import path from 'node:path';
+
+/** The demo stack's settings: flags of `npm start -- …`, else KALVO_DEMO_<FLAG>, else the default. */
+export interface DemoSettings {
+  host: string;
+  port: number;
+  data: string;
+  printerPort: number;
+  tokenTtl: number;
+  clientId: string;
+  clientSecret: string;
+  user: string;
+  password: string;
+  relayAllow: string[];
+  web: string;
+}
+
+interface Spec {
+  flag: string;
+  key: keyof DemoSettings;
+  kind: 'text' | 'int' | 'list';
+  default: string;
+  help: string;
+}
+
+export const SETTINGS: readonly Spec[] = [
+  { flag: 'port', key: 'port', kind: 'int', default: '8765', help: 'puerto HTTP (0 = uno libre)' },
+  { flag: 'host', key: 'host', kind: 'text', default: '127.0.0.1', help: 'dirección en la que escucha' },
+  { flag: 'data', key: 'data', kind: 'text', default: '.demo-data', help: 'carpeta de datos' },
+  {
+    flag: 'printer-port',
+    key: 'printerPort',
+    kind: 'int',
+    default: '9100',
+    help: 'puerto de la impresora virtual (el siguiente libre si está ocupado)',
+  },
+  { flag: 'token-ttl', key: 'tokenTtl', kind: 'int', default: '3600', help: 'vida de los tokens en segundos' },
+  { flag: 'client-id', key: 'clientId', kind: 'text', default: 'kalvo-demo', help: 'client id (al crear los datos)' },
+  {
+    flag: 'client-secret',
+    key: 'clientSecret',
+    kind: 'text',
+    default: 'kalvo-demo-secret',
+    help: 'client secret (al crear los datos)',
+  },
+  { flag: 'user', key: 'user', kind: 'text', default: 'demo', help: 'usuario (al crear los datos)' },
+  { flag: 'password', key: 'password', kind: 'text', default: 'demo1234', help: 'contraseña (al crear los datos)' },
+  {
+    flag: 'relay-allow',
+    key: 'relayAllow',
+    kind: 'list',
+    default: '',
+    help: 'direcciones no locales a las que el relé de impresión puede conectar (separadas por comas)',
+  },
+  { flag: 'web', key: 'web', kind: 'text', default: 'dist', help: 'carpeta de la app web exportada' },
+];
+
+function envName(flag: string): string {
+  return `KALVO_DEMO_${flag.toUpperCase().replace(/-/g, '_')}`;
+}
+
+export function parseSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): DemoSettings {
+  const given = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new Error(`Argumento desconocido: ${arg}`);
+    const eq = arg.indexOf('=');
+    const flag = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
+    if (!SETTINGS.some((s) => s.flag === flag)) throw new Error(`Opción desconocida: --${flag}`);
+    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+    if (value === undefined) throw new Error(`Falta el valor de --${flag}`);
+    given.set(flag, value);
+  }
+  const out: Record<string, unknown> = {};
+  for (const s of SETTINGS) {
+    const raw = given.get(s.flag) ?? env[envName(s.flag)] ?? s.default;
+    if (s.kind === 'int') {
+      if (!/^\d+$/.test(raw)) throw new Error(`--${s.flag} debe ser un número entero`);
+      out[s.key] = Number(raw);
+    } else if (s.kind === 'list') {
+      out[s.key] = raw
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
+    } else {
+      out[s.key] = raw;
+    }
+  }
+  const settings = out as unknown as DemoSettings;
+  settings.data = path.resolve(cwd, settings.data);
+  settings.web = path.resolve(cwd, settings.web);
+  return settings;
+}
+
+export function describeSettings(): string {
+  return SETTINGS.map((s) => `  --${s.flag} (${envName(s.flag)}) ${s.help}; por defecto "${s.default}"`).join('\n');
+}

@@ -1,0 +1,35 @@
+import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../navigation/AppNavigator';
+import { useAppState } from '../providers/AppStateContext';
+import { AppTheme } from '../theme/appTheme';
+import { RootRouter } from './RootRouter';
+
+export const APP_TITLE = 'Kalvo POS';
+
+/** The application frame, rebuilt with a fresh theme on every notification of the app state. */
+export function KalvoApp() {
+  const app = useAppState();
+  const theme = AppTheme.getTheme(app.isDarkMode, app.primaryColor);
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const navTheme: NavTheme = {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+    },
+  };
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppNavigator root={RootRouter} theme={navTheme} title={APP_TITLE} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,5 @@
+/** A contact of type customer. */
+export interface Customer {
+  id: number;
+  name: string;
+}

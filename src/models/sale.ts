@@ -1,0 +1,5 @@
+/** One line of the cart. */
+export interface CartLine {
+  quantity: number;
+  unitPrice: number;
+}

@@ -1,0 +1,83 @@
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+
+import type { SecureStore } from './secureStoreTypes';
+
+/**
+ * Browser store: values are sealed with AES-GCM under a non-extractable key
+ * that lives in IndexedDB beside them, with a fresh IV per value and the key
+ * name as additional data (so a value cannot be moved to another key). Only
+ * this origin can read the database, and the key's bytes can't be exported.
+ */
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const KEY_ENTRY = 'crypto-key';
+
+export function createWebSecureStore(
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  dbName = 'kalvo-secure-store',
+): SecureStore {
+  const values: UseStore = createStore(dbName, 'values');
+  const meta: UseStore = createStore(`${dbName}-key`, 'key');
+  let keyPromise: Promise<CryptoKey> | null = null;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
+  function cryptoKey(): Promise<CryptoKey> {
+    keyPromise ??= (async () => {
+      const existing = await get<CryptoKey>(KEY_ENTRY, meta);
+      if (existing) return existing;
+      const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await set(KEY_ENTRY, key, meta);
+      return key;
+    })().catch((e: unknown) => {
+      keyPromise = null;
+      throw e;
+    });
+    return keyPromise;
+  }
+
+  return {
+    async getItem(name) {
+      const sealed = await get<Sealed>(name, values);
+      if (!sealed) return null;
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+        await cryptoKey(),
+        sealed.data,
+      );
+      return decoder.decode(plain);
+    },
+    async setItem(name, value) {
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        await cryptoKey(),
+        encoder.encode(value),
+      );
+      await set(name, { iv, data } satisfies Sealed, values);
+    },
+    async deleteItem(name) {
+      await del(name, values);
+    },
+    async deleteAll() {
+      // The database holds only this app's values: remove every one of them.
+      for (const k of await keys(values)) await del(k, values);
+    },
+  };
+}
+
+let shared: SecureStore | null = null;
+
+export const secureStore: SecureStore = {
+  getItem: (k) => (shared ??= createWebSecureStore()).getItem(k),
+  setItem: (k, v) => (shared ??= createWebSecureStore()).setItem(k, v),
+  deleteItem: (k) => (shared ??= createWebSecureStore()).deleteItem(k),
+  deleteAll: (k) => (shared ??= createWebSecureStore()).deleteAll(k),
+};

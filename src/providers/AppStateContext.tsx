@@ -1,0 +1,29 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { AppProvider } from './appProvider';
+
+const AppStateContext = createContext<AppProvider | null>(null);
+
+/** Holds the one AppProvider, created lazily on first render with its bootstrap started, not awaited. */
+export function AppStateHost({
+  children,
+  create = () => new AppProvider(),
+}: {
+  children: ReactNode;
+  create?: () => AppProvider;
+}) {
+  const [provider] = useState(() => {
+    const p = create();
+    void p.bootstrap();
+    return p;
+  });
+  return <AppStateContext.Provider value={provider}>{children}</AppStateContext.Provider>;
+}
+
+/** The app state; the calling component re-renders on every notification. */
+export function useAppState(): AppProvider {
+  const provider = useContext(AppStateContext);
+  if (!provider) throw new Error('useAppState outside AppStateHost');
+  useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
+  return provider;
+}
