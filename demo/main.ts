@@ -1,10 +1,10 @@
 import './modules';
 
 import { startDemoServer } from './server';
-import { describeSettings, parseSettings } from './settings';
+import { describeSettings, parseSettings, type DemoSettings } from './settings';
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: DemoSettings;
   try {
     settings = parseSettings(process.argv.slice(2));
   } catch (e) {

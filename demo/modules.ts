@@ -1,2 +1,2 @@
-// Every part of the demo stack registers itself here, in order.
+// Every part of the demo stack registers itself (registerDemoModule) when imported here.
 export {};

@@ -34,13 +34,14 @@ export interface RunningDemo {
 }
 
 /**
- * The parts of the stack, in order. Each registers its routes; the static
- * web app comes last so API paths win.
+ * The parts of the stack. Each registers its routes, lowest `order` first
+ * (the token endpoint and bearer guard 10, shop data 20, printer and relay
+ * 30); the static web app comes last so API paths win.
  */
-const modules: DemoModule[] = [];
+const modules: { mod: DemoModule; order: number }[] = [];
 
-export function registerDemoModule(mod: DemoModule): void {
-  modules.push(mod);
+export function registerDemoModule(mod: DemoModule, order: number): void {
+  modules.push({ mod, order });
 }
 
 export async function startDemoServer(
@@ -65,7 +66,8 @@ export async function startDemoServer(
     banner: [],
   };
 
-  for (const mod of [...modules, ...extraModules]) await mod(ctx);
+  const ordered = [...modules].sort((a, b) => a.order - b.order).map((m) => m.mod);
+  for (const mod of [...ordered, ...extraModules]) await mod(ctx);
   serveWebApp(ctx);
 
   await new Promise<void>((resolve, reject) => {

@@ -82,9 +82,9 @@ export function parseSettings(
       if (!/^\d+$/.test(raw)) throw new Error(`--${s.flag} debe ser un número entero`);
       out[s.key] = Number(raw);
     } else if (s.kind === 'list') {
-      out[s.key] = raw
+      out[s.key] = (raw as string)
         .split(',')
-        .map((x) => x.trim())
+        .map((x: string) => x.trim())
         .filter(Boolean);
     } else {
       out[s.key] = raw;
