@@ -8,13 +8,16 @@ const AppStateContext = createContext<AppProvider | null>(null);
 export function AppStateHost({
   children,
   create = () => new AppProvider(),
+  bootstrap = true,
 }: {
   children: ReactNode;
   create?: () => AppProvider;
+  /** Tests that set the state up themselves turn the start-up read off. */
+  bootstrap?: boolean;
 }) {
   const [provider] = useState(() => {
     const p = create();
-    void p.bootstrap();
+    if (bootstrap) void p.bootstrap();
     return p;
   });
   return <AppStateContext.Provider value={provider}>{children}</AppStateContext.Provider>;

@@ -1,0 +1,68 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../navigation/AppNavigator';
+import { AppProvider } from '../providers/appProvider';
+import { AppStateHost } from '../providers/AppStateContext';
+import { AppTheme } from '../theme/appTheme';
+import { KalvoApp } from '../main/KalvoApp';
+import { SecureStorageService } from '../services/secureStorageService';
+import { memoryStore } from '../platform/memory/secureStore';
+import { DefaultTheme } from '@react-navigation/native';
+
+/** A fresh app state over the in-memory store, already bootstrapped or not. */
+export function makeProvider(): AppProvider {
+  SecureStorageService.resetInstance();
+  return new AppProvider(SecureStorageService.instance);
+}
+
+/** Resets the in-memory secure store and fills it. */
+export function seedStore(values: Record<string, string> = {}): void {
+  memoryStore.reset();
+  for (const [k, v] of Object.entries(values)) memoryStore.data.set(k, v);
+}
+
+/** The whole app as it starts, over the given state (bootstrap is started by the host). */
+export function renderApp(provider: AppProvider = makeProvider()): RenderResult & { provider: AppProvider } {
+  const result = render(
+    <AppStateHost create={() => provider}>
+      <KalvoApp />
+    </AppStateHost>,
+  );
+  return Object.assign(result, { provider });
+}
+
+/**
+ * One screen inside the real navigator, theme and app state, as the root of
+ * the stack; `provider` is not bootstrapped unless the test does it.
+ */
+export function renderScreen(
+  Screen: ComponentType,
+  {
+    provider = makeProvider(),
+    dark = false,
+    accent = 0xff7c3aed,
+  }: { provider?: AppProvider; dark?: boolean; accent?: number } = {},
+): RenderResult & { provider: AppProvider } {
+  const result = render(
+    <AppStateHost create={() => provider} bootstrap={false}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.getTheme(dark, accent)}>
+          <AppNavigator root={Screen} theme={DefaultTheme} title="Kalvo POS" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppStateHost>,
+  );
+  return Object.assign(result, { provider });
+}
+
+/** A plain element under the theme only, for widgets that need no navigation. */
+export function renderThemed(element: ReactElement, dark = false, accent = 0xff7c3aed): RenderResult {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.getTheme(dark, accent)}>{element}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
