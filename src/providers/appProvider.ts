@@ -1,6 +1,8 @@
 import type { Customer } from '../models/customer';
-import type { CartLine } from '../models/sale';
+import type { Product, ProductVariation } from '../models/product';
+import { CartLine } from '../models/sale';
 import { debugLog } from '../lib/log';
+import { roundHalfAwayFromZero } from '../lib/money';
 import { SecureStorageService } from '../services/secureStorageService';
 import { DEFAULT_PRIMARY_COLOR } from '../theme/appColors';
 
@@ -95,5 +97,79 @@ export class AppProvider {
     this.isDarkMode = on;
     await this._storage.saveThemeSettings(this.primaryColor, this.isDarkMode).catch(() => undefined);
     this.notifyListeners();
+  }
+
+  // --- Cart: in memory only; a line is identified by its variation id alone.
+  // Changes replace a line instead of mutating it, so copies handed out by
+  // `cart` keep showing the cart as it was.
+
+  /** A copy of the lines in order; later changes do not show in it. */
+  get cart(): readonly CartLine[] {
+    return Object.freeze([...this._cart]);
+  }
+
+  /** Sum of quantity × unit price, unrounded. */
+  get cartTotal(): number {
+    return this._cart.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
+  }
+
+  /** Sum of the quantities, each rounded to a whole number with halves away from zero. */
+  get cartItemCount(): number {
+    return this._cart.reduce((sum, l) => sum + roundHalfAwayFromZero(l.quantity), 0);
+  }
+
+  /** One more unit; a line already there keeps its (possibly edited) price. No stock check. */
+  addToCart(product: Product, variation: ProductVariation): void {
+    const index = this._cart.findIndex((l) => l.variation.id === variation.id);
+    if (index >= 0) {
+      const line = this._cart[index];
+      this._cart[index] = new CartLine(line.product, line.variation, line.quantity + 1, line.unitPrice);
+    } else {
+      this._cart.push(new CartLine(product, variation, 1, variation.sellPrice));
+    }
+    this.notifyListeners();
+  }
+
+  removeFromCart(variationId: number): void {
+    this._cart = this._cart.filter((l) => l.variation.id !== variationId);
+    this.notifyListeners();
+  }
+
+  /** A quantity of 0 or less removes the line. */
+  updateQuantity(variationId: number, quantity: number): void {
+    const index = this._lineIndex(variationId);
+    if (quantity > 0) {
+      const line = this._cart[index];
+      this._cart[index] = new CartLine(line.product, line.variation, quantity, line.unitPrice);
+    } else {
+      this._cart.splice(index, 1);
+    }
+    this.notifyListeners();
+  }
+
+  /** A negative price is ignored, without notification; 0 is allowed. */
+  updateUnitPrice(variationId: number, price: number): void {
+    const index = this._lineIndex(variationId);
+    if (!(price >= 0)) return;
+    const line = this._cart[index];
+    this._cart[index] = new CartLine(line.product, line.variation, line.quantity, price);
+    this.notifyListeners();
+  }
+
+  clearCart(): void {
+    this._cart = [];
+    this.selectedCustomer = null;
+    this.notifyListeners();
+  }
+
+  setCustomer(customer: Customer | null): void {
+    this.selectedCustomer = customer;
+    this.notifyListeners();
+  }
+
+  private _lineIndex(variationId: number): number {
+    const index = this._cart.findIndex((l) => l.variation.id === variationId);
+    if (index < 0) throw new RangeError(`No hay una línea del carrito con la variación ${variationId}`);
+    return index;
   }
 }
