@@ -1,0 +1,80 @@
+/**
+ * @jest-environment node
+ */
+import 'fake-indexeddb/auto';
+
+import { createStore, entries, get, set } from 'idb-keyval';
+
+import { createWebSecureStore } from './secureStore.web';
+
+const subtle = globalThis.crypto.subtle;
+
+// Browsers clone CryptoKeys into IndexedDB natively (the Chromium journey
+// covers that); Jest's realm cannot, so keys pass through by reference here.
+const realClone = globalThis.structuredClone;
+beforeAll(() => {
+  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
+    value instanceof CryptoKey ? value : realClone(value, options)) as typeof structuredClone;
+});
+afterAll(() => {
+  globalThis.structuredClone = realClone;
+});
+let n = 0;
+const freshName = () => `kalvo-test-${++n}`;
+
+describe('browser secure store', () => {
+  test('values round-trip and survive a new store over the same database (a reload)', async () => {
+    const name = freshName();
+    const a = createWebSecureStore(subtle, name);
+    await a.setItem('kalvo_client_secret', 'sécret ñ');
+    await a.setItem('kalvo_base_url', 'https://shop.example');
+    const b = createWebSecureStore(subtle, name);
+    expect(await b.getItem('kalvo_client_secret')).toBe('sécret ñ');
+    expect(await b.getItem('kalvo_base_url')).toBe('https://shop.example');
+    expect(await b.getItem('kalvo_user_name')).toBeNull();
+  });
+
+  test('values are sealed at rest under a key that cannot be exported', async () => {
+    const name = freshName();
+    const store = createWebSecureStore(subtle, name);
+    await store.setItem('kalvo_access_token', 'token-in-the-clear?');
+    const raw = await entries(createStore(name, 'values'));
+    expect(raw).toHaveLength(1);
+    const [, sealed] = raw[0] as [string, { iv: Uint8Array; data: ArrayBuffer }];
+    expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('token-in-the-clear');
+    const key = await get<CryptoKey>('crypto-key', createStore(`${name}-key`, 'key'));
+    expect(key?.extractable).toBe(false);
+    await expect(subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
+  });
+
+  test('a value moved under another key does not open', async () => {
+    const name = freshName();
+    const store = createWebSecureStore(subtle, name);
+    await store.setItem('kalvo_client_secret', 's3');
+    const values = createStore(name, 'values');
+    const sealed = await get('kalvo_client_secret', values);
+    await set('kalvo_user_name', sealed, values);
+    await expect(store.getItem('kalvo_user_name')).rejects.toThrow();
+  });
+
+  test('each write uses a fresh IV', async () => {
+    const name = freshName();
+    const store = createWebSecureStore(subtle, name);
+    await store.setItem('k1', 'same');
+    await store.setItem('k2', 'same');
+    const raw = (await entries(createStore(name, 'values'))) as [string, { iv: Uint8Array }][];
+    expect(Buffer.from(raw[0][1].iv).equals(Buffer.from(raw[1][1].iv))).toBe(false);
+  });
+
+  test('delete and deleteAll', async () => {
+    const store = createWebSecureStore(subtle, freshName());
+    await store.setItem('kalvo_a', '1');
+    await store.setItem('kalvo_b', '2');
+    await store.setItem('kalvo_c', '3');
+    await store.deleteItem('kalvo_a');
+    expect(await store.getItem('kalvo_a')).toBeNull();
+    await store.deleteAll([]);
+    expect(await store.getItem('kalvo_b')).toBeNull();
+    expect(await store.getItem('kalvo_c')).toBeNull();
+  });
+});

@@ -1,0 +1,120 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { renderThemed } from '../testing/render';
+import { AppColors } from './appColors';
+import { AppGradients } from './appGradients';
+import { AppTheme } from './appTheme';
+import { mixTowardsBlack, toCss, withOpacity } from './color';
+import { KalvoLogo } from './KalvoLogo';
+import { SplashScreen } from '../screens/splash/SplashScreen';
+
+describe('AppTheme.getTheme', () => {
+  test.each<[boolean, string, string, number, number]>([
+    [false, '#f8fafc', '#ffffff', 0xffd8dedb, 0xff64748b],
+    [true, '#0f172a', '#1e293b', 0xff334155, 0xff94a3b8],
+  ])('dark=%p: background %s, surface %s', (dark, background, surface, border, navIcon) => {
+    const accent = 0xff10b981;
+    const t = AppTheme.getTheme(dark, accent);
+    expect(t.dark).toBe(dark);
+    expect(t.colors.primary).toBe('#10b981');
+    expect(t.colors.background).toBe(background);
+    expect(t.colors.surface).toBe(surface);
+    expect(t.app).toMatchObject({
+      inputBorder: border,
+      inputFocusedBorder: accent,
+      inputFocusedBorderWidth: 1.6,
+      inputRadius: 14,
+      cardRadius: 18,
+      buttonRadius: 14,
+      buttonPaddingVertical: 15,
+      navUnselectedIcon: navIcon,
+      navSelectedIcon: accent,
+      navIndicator: withOpacity(accent, 0.15),
+      chipBackground: withOpacity(accent, 0.1),
+      chipRadius: 20,
+      appBarForeground: dark ? 0xfff8fafc : 0xffffffff,
+    });
+  });
+
+  test('the scheme is the tonal spot of the accent: other roles differ between light and dark', () => {
+    const light = AppTheme.getTheme(false, 0xff7c3aed);
+    const dark = AppTheme.getTheme(true, 0xff7c3aed);
+    expect(light.colors.onPrimary).not.toBe(dark.colors.onPrimary);
+    expect(light.colors.secondaryContainer).not.toBe(dark.colors.secondaryContainer);
+  });
+
+  test('every text style uses Plus Jakarta Sans with its default size, weight by cut', () => {
+    const t = AppTheme.getTheme(false, 0xff7c3aed);
+    expect(t.fonts.bodyMedium.fontFamily).toContain('PlusJakartaSans_400Regular');
+    expect(t.fonts.titleMedium.fontFamily).toContain('PlusJakartaSans_500Medium');
+    expect(t.fonts.bodyMedium.fontSize).toBe(14);
+    for (const [key, style] of Object.entries(t.fonts)) {
+      if (key !== 'default') expect((style as TextStyle).fontFamily).toContain('PlusJakartaSans');
+    }
+  });
+});
+
+describe('colours and gradients', () => {
+  test('the six accent options in order', () => {
+    expect(AppColors.colorOptions.map((o) => [o.name, o.color])).toEqual([
+      ['Violeta Kalvo', 0xff7c3aed],
+      ['Esmeralda Pro', 0xff10b981],
+      ['Azul Océano', 0xff3b82f6],
+      ['Naranja Sunset', 0xfff59e0b],
+      ['Rojo Rubí', 0xffef4444],
+      ['Índigo Midnight', 0xff6366f1],
+    ]);
+    expect(AppColors.colorOptions).toBe(AppColors.colorOptions);
+  });
+
+  test('custom gradient: diagonal, to the colour mixed 20 % towards black', () => {
+    expect(AppGradients.custom(0xff646464)).toEqual({
+      colors: ['#646464', '#505050'],
+      start: { x: 0, y: 0 },
+      end: { x: 1, y: 1 },
+    });
+    expect(mixTowardsBlack(0xff7c3aed, 0.4)).toBe(0xff4a238e);
+    expect(toCss(withOpacity(0xff7c3aed, 0.15))).toBe('rgba(124, 58, 237, 0.149)');
+  });
+});
+
+describe('KalvoLogo', () => {
+  test.each<[boolean, string]>([
+    [false, '#0f172a'],
+    [true, '#ffffff'],
+  ])('dark=%p: Ka and vo in %s, the L in the gradient', (dark, color) => {
+    renderThemed(<KalvoLogo size={32} />, dark);
+    for (const run of ['Ka', 'vo']) {
+      const style = StyleSheet.flatten(screen.getByText(run).props.style) as TextStyle;
+      expect(style.color).toBe(color);
+      expect(style.fontSize).toBe(32);
+      expect(style.letterSpacing).toBe(-0.5);
+    }
+    expect(screen.getAllByText('L').length).toBeGreaterThan(0);
+  });
+});
+
+describe('SplashScreen', () => {
+  test.each([false, true])('dark=%p shows the logo, title, vendor address and progress', (dark) => {
+    renderThemed(<SplashScreen />, dark);
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(screen.getByText('Kalvo POS')).toBeTruthy();
+    expect(screen.getByText('www.kalvo.app')).toBeTruthy();
+    expect(screen.getByTestId('splash-progress')).toBeTruthy();
+    // top to bottom, to the accent mixed 40 % towards black
+    expect(screen.UNSAFE_getByType(LinearGradient).props).toMatchObject({
+      colors: ['#7c3aed', '#4a238e'],
+      start: { x: 0.5, y: 0 },
+      end: { x: 0.5, y: 1 },
+    });
+  });
+
+  test('a logo that cannot load is replaced by the logotype', () => {
+    renderThemed(<SplashScreen logo={{ uri: 'file:///missing.png' }} />);
+    fireEvent(screen.getByTestId('splash-logo'), 'error');
+    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.getByTestId('kalvo-logo')).toBeTruthy();
+  });
+});
