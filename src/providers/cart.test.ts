@@ -1,0 +1,137 @@
+import { Customer } from '../models/customer';
+import { Product, ProductVariation } from '../models/product';
+import { SecureStorageService } from '../services/secureStorageService';
+import { AppProvider } from './appProvider';
+
+const small = new ProductVariation({ id: 1, name: 'Pequeño', sellPrice: 800, stock: 0 });
+const large = new ProductVariation({ id: 2, name: 'Grande', sellPrice: 1500, stock: -3 });
+const shirt = new Product({ productId: 10, name: 'Camiseta', variations: [small, large] });
+const other = new Product({ productId: 11, name: 'Otra', variations: [new ProductVariation({ id: 1, name: 'x', sellPrice: 1 })] });
+
+function setup() {
+  const app = new AppProvider(SecureStorageService.instance);
+  const notified = jest.fn();
+  app.subscribe(notified);
+  return { app, notified };
+}
+
+describe('cart', () => {
+  test('the same variation three times is one line; another variation a second line', () => {
+    const { app, notified } = setup();
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, large);
+    expect(app.cart.map((l) => [l.variation.id, l.quantity, l.unitPrice])).toEqual([
+      [1, 3, 800],
+      [2, 1, 1500],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  test('lines are told apart by variation id alone: adding keeps the first product and an edited price', () => {
+    const { app } = setup();
+    app.addToCart(shirt, small);
+    app.updateUnitPrice(1, 700);
+    app.addToCart(other, other.variations[0]);
+    expect(app.cart).toHaveLength(1);
+    expect(app.cart[0]).toMatchObject({ product: shirt, quantity: 2, unitPrice: 700 });
+  });
+
+  test('item count rounds each line half away from zero; the total is unrounded', () => {
+    const { app } = setup();
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, large);
+    app.updateQuantity(1, 1.5);
+    app.updateQuantity(2, 2.5);
+    expect(app.cartItemCount).toBe(5);
+    expect(app.cartTotal).toBe(1.5 * 800 + 2.5 * 1500);
+    app.updateQuantity(1, 0.4);
+    app.updateQuantity(2, 0.5);
+    expect(app.cartItemCount).toBe(1);
+    app.updateUnitPrice(1, 0.333);
+    expect(app.cartTotal).toBeCloseTo(0.4 * 0.333 + 0.5 * 1500, 10);
+  });
+
+  test.each([0, -1])('updateQuantity(%p) removes the line and notifies', (q) => {
+    const { app, notified } = setup();
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, large);
+    notified.mockClear();
+    app.updateQuantity(1, q);
+    expect(app.cart.map((l) => l.variation.id)).toEqual([2]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('stepping down from 1 removes the line', () => {
+    const { app } = setup();
+    app.addToCart(shirt, small);
+    app.updateQuantity(1, app.cart[0].quantity - 1);
+    expect(app.cart).toHaveLength(0);
+  });
+
+  test('a negative price is ignored without notification; 0 is set', () => {
+    const { app, notified } = setup();
+    app.addToCart(shirt, small);
+    notified.mockClear();
+    app.updateUnitPrice(1, -1);
+    expect(app.cart[0].unitPrice).toBe(800);
+    expect(notified).not.toHaveBeenCalled();
+    app.updateUnitPrice(1, 0);
+    expect(app.cart[0].unitPrice).toBe(0);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('updating a variation without a line throws and changes nothing', () => {
+    const { app, notified } = setup();
+    app.addToCart(shirt, small);
+    notified.mockClear();
+    expect(() => app.updateQuantity(9, 2)).toThrow();
+    expect(() => app.updateUnitPrice(9, 2)).toThrow();
+    expect(app.cart.map((l) => [l.variation.id, l.quantity])).toEqual([[1, 1]]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  test('removeFromCart of an unknown id changes nothing but notifies', () => {
+    const { app, notified } = setup();
+    app.addToCart(shirt, small);
+    notified.mockClear();
+    app.removeFromCart(99);
+    expect(app.cart).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+    app.removeFromCart(1);
+    expect(app.cart).toHaveLength(0);
+  });
+
+  test('a cart taken before a change does not show it', () => {
+    const { app } = setup();
+    app.addToCart(shirt, small);
+    const before = app.cart;
+    app.addToCart(shirt, small);
+    app.updateUnitPrice(1, 5);
+    app.addToCart(shirt, large);
+    expect(before).toHaveLength(1);
+    expect(before[0]).toMatchObject({ quantity: 1, unitPrice: 800 });
+    expect(Object.isFrozen(before)).toBe(true);
+  });
+
+  test('clearCart empties the lines and the chosen customer', () => {
+    const { app, notified } = setup();
+    app.setCustomer(new Customer({ id: 4, name: 'Ana' }));
+    expect(app.selectedCustomer?.id).toBe(4);
+    app.addToCart(shirt, small);
+    app.clearCart();
+    expect(app.cart).toHaveLength(0);
+    expect(app.selectedCustomer).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(3);
+  });
+
+  test('a line of 2 units at 800 goes out as product, variation, 2.0 and "800.00"', () => {
+    const { app } = setup();
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, small);
+    const json = app.cart[0].toSellLineJson();
+    expect(Object.keys(json)).toEqual(['product_id', 'variation_id', 'quantity', 'unit_price']);
+    expect(json['unit_price']).toBe('800.00');
+  });
+});
