@@ -4,7 +4,7 @@ import { installStoreHandle } from './support';
 
 test('a fresh profile starts on the connection screen', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('placeholder-ConnectorSetupScreen')).toBeVisible();
+  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
   await expect(page).toHaveTitle('Kalvo POS');
   await page.mouse.move(0, 0);
   await page.screenshot({ path: 'test-results/foundation-start.png' });
@@ -12,7 +12,7 @@ test('a fresh profile starts on the connection screen', async ({ page }) => {
 
 test('stored values survive a reload and are sealed at rest', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('placeholder-ConnectorSetupScreen')).toBeVisible();
+  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
   await installStoreHandle(page);
   await page.evaluate(async () => {
     const store = window.kalvoSecureStoreModule.secureStore;
@@ -24,9 +24,9 @@ test('stored values survive a reload and are sealed at rest', async ({ page }) =
 
   await page.reload();
   // A stored connection without a session opens the login screen, in dark mode.
-  await expect(page.getByTestId('placeholder-LoginScreen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   const background = await page
-    .getByTestId('placeholder-LoginScreen')
+    .getByTestId('login-screen')
     .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background).toBe('rgb(15, 23, 42)');
 

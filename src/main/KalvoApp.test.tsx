@@ -8,7 +8,7 @@ describe('start-up', () => {
   test('an empty store shows the splash first, then the connection screen in the default look', async () => {
     const { provider } = renderApp();
     expect(screen.getByTestId('splash')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('placeholder-ConnectorSetupScreen')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('connector-setup-screen')).toBeTruthy());
     expect(provider.primaryColor).toBe(0xff7c3aed);
     expect(provider.isDarkMode).toBe(false);
   });
@@ -28,12 +28,12 @@ describe('start-up', () => {
     [
       'a session without a complete connection → connection screen',
       { kalvo_base_url: 'https://shop.example', kalvo_client_id: 'id', kalvo_access_token: 'tok' },
-      'placeholder-ConnectorSetupScreen',
+      'connector-setup-screen',
     ],
     [
       'a connection without a session → login',
       { kalvo_base_url: 'https://shop.example', kalvo_client_id: '', kalvo_client_secret: '' },
-      'placeholder-LoginScreen',
+      'login-screen',
     ],
   ])('%s', async (_name, stored, testId) => {
     seedStore(stored);
@@ -51,6 +51,6 @@ describe('start-up', () => {
     const { provider } = renderApp();
     await waitFor(() => expect(screen.getByTestId('placeholder-DashboardScreen')).toBeTruthy());
     await act(() => provider.logout());
-    expect(screen.getByTestId('placeholder-LoginScreen')).toBeTruthy();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 });

@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { useAppState } from '../../providers/AppStateContext';
+import { ApiClient, ApiException } from '../../services/apiClient';
+import { SecureStorageService } from '../../services/secureStorageService';
+import { typeface } from '../../theme/fonts';
+import { AppTextField } from '../../widgets/AppTextField';
+import { useConfirm } from '../../widgets/ConfirmDialog';
+import { AuthLayout, BusyButton, FormError, GREY } from '../setup/AuthLayout';
+
+interface FieldErrors {
+  user: string | null;
+  password: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { user: null, password: null };
+
+/** Opens the OAuth session for the linked shop; also offers to link another one. */
+export function LoginScreen() {
+  const app = useAppState();
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [loading, setLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [domain, setDomain] = useState<string | null>(null);
+  const [confirmDialog, confirm] = useConfirm();
+  const mounted = useRef(true);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _loadDomain = async () => {
+      try {
+        const connection = await SecureStorageService.instance.readConnection();
+        if (mounted.current) setDomain(connection.baseUrl);
+      } catch {
+        // the server line is only informative
+      }
+    };
+    void _loadDomain();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _login = async () => {
+    if (busy.current) return;
+    const errors: FieldErrors = {
+      user: user.trim() === '' ? 'Requerido' : null,
+      // spaces are a password like any other
+      password: password === '' ? 'Requerido' : null,
+    };
+    setFieldErrors(errors);
+    if (errors.user || errors.password) return;
+
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      await ApiClient.instance.login(user.trim(), password);
+      if (mounted.current) await app.onLoggedIn();
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : 'No se pudo iniciar sesión.');
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const _changeConnection = async () => {
+    const yes = await confirm({
+      title: 'Cambiar de negocio',
+      message: 'Se borrará la conexión actual (client_id/secret). Tendrás que ingresarla de nuevo.',
+      confirmLabel: 'Cambiar',
+    });
+    if (yes && mounted.current) await app.disconnectConnector();
+  };
+
+  return (
+    <AuthLayout title="Iniciar sesión" testID="login-screen">
+      {domain !== null && (
+        <Text testID="login-domain" variant="bodyMedium" style={styles.domain}>
+          {domain}
+        </Text>
+      )}
+      <AppTextField
+        testID="login-user"
+        label="Usuario o Correo"
+        left={<TextInput.Icon icon="account" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={user}
+        onChangeText={setUser}
+        errorText={fieldErrors.user}
+      />
+      <AppTextField
+        testID="login-password"
+        label="Contraseña"
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            testID="login-password-toggle"
+            icon={obscurePassword ? 'eye-off' : 'eye'}
+            accessibilityLabel={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+            onPress={() => setObscurePassword((v) => !v)}
+          />
+        }
+        secureTextEntry={obscurePassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="go"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={() => void _login()}
+        errorText={fieldErrors.password}
+      />
+      <FormError testID="login-error" message={error} />
+      <BusyButton testID="login-submit" label="Ingresar" busy={loading} onPress={() => void _login()} />
+      <Button
+        testID="login-change-connection"
+        mode="text"
+        labelStyle={typeface(600)}
+        onPress={() => void _changeConnection()}
+      >
+        Conectar a otro negocio
+      </Button>
+      {confirmDialog}
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  domain: { color: GREY, textAlign: 'center' },
+});

@@ -1,0 +1,260 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+
+import { AppConfig } from '../../config/appConfig';
+import { useNav } from '../../navigation/nav';
+import { useAppState } from '../../providers/AppStateContext';
+import { toCss, withOpacity } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { GradientAppBar } from '../../theme/GradientAppBar';
+import { KalvoLogo } from '../../theme/KalvoLogo';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { useConfirm } from '../../widgets/ConfirmDialog';
+import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import { MainScreens } from '../../widgets/mainScreens';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const RED = 0xffef4444;
+const GREY = 0xff64748b;
+
+interface _MoreItem {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly color: number;
+  readonly screen: () => ComponentType;
+}
+
+// No hooks here, so the card keeps its private name; the screen hands it its colours.
+function _MoreCard({
+  item,
+  surface,
+  textColor,
+  onPress,
+}: {
+  item: _MoreItem;
+  surface: string;
+  textColor: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`more-card-${item.label}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.card, styles.moreCard, { backgroundColor: surface }]}
+    >
+      <View style={[styles.cardBadge, { backgroundColor: toCss(withOpacity(item.color, 0.15)) }]}>
+        <MaterialIcons name={item.icon} size={24} color={toCss(item.color)} />
+      </View>
+      <Text style={[styles.cardLabel, { color: textColor }]}>{item.label}</Text>
+    </Pressable>
+  );
+}
+
+/** Further options: management and settings screens, About, logout and unlinking. */
+export function MoreScreen() {
+  const app = useAppState();
+  const nav = useNav();
+  const theme = useAppTheme();
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const [confirmDialog, confirm] = useConfirm();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const items: readonly _MoreItem[] = [
+    {
+      label: 'Productos',
+      icon: 'inventory',
+      color: theme.app.accent,
+      screen: () => MainScreens.products,
+    },
+    { label: 'Stock', icon: 'warehouse', color: 0xffff9800, screen: () => MainScreens.stock },
+    { label: 'Clientes', icon: 'people', color: 0xff2196f3, screen: () => MainScreens.clients },
+    { label: 'Impresora', icon: 'print', color: 0xff10b981, screen: () => MainScreens.printer },
+    {
+      label: 'Apariencia',
+      icon: 'palette',
+      color: theme.app.accent,
+      screen: () => MainScreens.appearance,
+    },
+  ];
+  const rows: _MoreItem[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+
+  const _logout = async () => {
+    await app.logout();
+    nav.resetToRoot();
+  };
+
+  const _unlink = async () => {
+    const yes = await confirm({
+      title: 'Desconectar Conector',
+      message: '¿Estás seguro de desvincular el conector? Se perderán las credenciales guardadas.',
+      confirmLabel: 'Desconectar',
+      confirmColor: toCss(RED),
+    });
+    if (!yes || !mounted.current) return;
+    await app.disconnectConnector();
+    nav.resetToRoot();
+  };
+
+  const surface = toCss(theme.app.surface);
+  const onSurface = theme.colors.onSurface;
+  const accent = toCss(theme.app.accent);
+
+  return (
+    <DrawerScaffold bottomRoute="more" testID="more-screen">
+      <GradientAppBar title="Más opciones" showLeading={false} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.card, styles.userCard, { backgroundColor: surface }]}>
+          <View style={[styles.userBadge, { backgroundColor: accent }]}>
+            <MaterialIcons name="person" size={28} color="#ffffff" />
+          </View>
+          <View style={styles.fill}>
+            <Text
+              testID="more-user-name"
+              style={[styles.userName, { color: onSurface }]}
+              numberOfLines={1}
+            >
+              {app.userName ?? 'Usuario'}
+            </Text>
+            <Text style={styles.userSub}>Sesión activa • Kalvo</Text>
+          </View>
+        </View>
+
+        <PaperText variant="titleMedium" style={[typeface(700), styles.heading]}>
+          Gestión y Personalización
+        </PaperText>
+
+        <View style={styles.grid}>
+          {rows.map((row) => (
+            <View key={row[0].label} style={styles.row}>
+              {row.map((item) => (
+                <_MoreCard
+                  key={item.label}
+                  item={item}
+                  surface={surface}
+                  textColor={onSurface}
+                  onPress={() => void nav.push(item.screen())}
+                />
+              ))}
+              {row.length === 1 && <View style={styles.fill} />}
+            </View>
+          ))}
+        </View>
+
+        <Pressable
+          testID="more-about"
+          accessibilityRole="button"
+          onPress={() => setAboutOpen(true)}
+          style={[styles.card, styles.tile, { backgroundColor: surface }]}
+        >
+          <MaterialIcons name="info" size={24} color={accent} />
+          <View style={styles.fill}>
+            <Text style={[styles.tileTitle, { color: onSurface }]}>Acerca de Kalvo POS</Text>
+            <Text style={styles.tileSub}>
+              Versión {AppConfig.version} • {AppConfig.vendorUrl}
+            </Text>
+          </View>
+        </Pressable>
+
+        <Pressable
+          testID="more-logout"
+          accessibilityRole="button"
+          onPress={() => void _logout()}
+          style={[styles.card, styles.tile, { backgroundColor: toCss(withOpacity(RED, 0.06)) }]}
+        >
+          <MaterialIcons name="logout" size={24} color={toCss(RED)} />
+          <Text style={[styles.tileTitle, { color: toCss(RED) }]}>Cerrar sesión</Text>
+        </Pressable>
+
+        <Button
+          testID="more-unlink"
+          mode="text"
+          icon="link-off"
+          textColor={toCss(RED)}
+          labelStyle={typeface(600)}
+          onPress={() => void _unlink()}
+        >
+          Desvincular conector / Servidor
+        </Button>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={aboutOpen} onDismiss={() => setAboutOpen(false)} testID="about-dialog">
+          <Dialog.Content>
+            <View style={styles.aboutHead}>
+              <KalvoLogo size={32} />
+              <View style={styles.fill}>
+                <PaperText variant="headlineSmall">{AppConfig.appName}</PaperText>
+                <PaperText variant="bodyMedium">{AppConfig.version}</PaperText>
+              </View>
+            </View>
+            <PaperText variant="bodyMedium" style={styles.aboutText}>
+              Sistema de punto de venta móvil integrado para Kalvo Connector.
+            </PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="about-close" onPress={() => setAboutOpen(false)}>
+              Cerrar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {confirmDialog}
+    </DrawerScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 16, gap: 16 },
+  card: { borderRadius: 18 },
+  userCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  userBadge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userName: { ...typeface(700), fontSize: 16 },
+  userSub: { ...typeface(400), fontSize: 12, color: toCss(GREY), marginTop: 2 },
+  heading: { marginTop: 4 },
+  grid: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  moreCard: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 22,
+  },
+  cardBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardLabel: { ...typeface(600), fontSize: 15 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  tileTitle: { ...typeface(600), fontSize: 15 },
+  tileSub: { ...typeface(400), fontSize: 13, color: toCss(GREY), marginTop: 2 },
+  aboutHead: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  aboutText: { marginTop: 20 },
+});

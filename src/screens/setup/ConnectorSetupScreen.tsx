@@ -1,0 +1,127 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { AppConfig } from '../../config/appConfig';
+import { ConnectionConfig } from '../../models/connectionConfig';
+import { useAppState } from '../../providers/AppStateContext';
+import { ApiClient, ApiException } from '../../services/apiClient';
+import { SecureStorageService } from '../../services/secureStorageService';
+import { AppTextField } from '../../widgets/AppTextField';
+import { AuthLayout, BusyButton, FormError, GREY } from './AuthLayout';
+
+interface FieldErrors {
+  url: string | null;
+  clientId: string | null;
+  clientSecret: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { url: null, clientId: null, clientSecret: null };
+
+function validate(url: string, clientId: string, clientSecret: string): FieldErrors {
+  return {
+    url: url.trim().length < 4 ? 'Ingresa una URL válida' : null,
+    clientId: clientId.trim() === '' ? 'Requerido' : null,
+    clientSecret: clientSecret.trim() === '' ? 'Requerido' : null,
+  };
+}
+
+/** Links the app to a shop server: base URL and the Connector client, checked before they are saved. */
+export function ConnectorSetupScreen() {
+  const app = useAppState();
+  const [url, setUrl] = useState('https://');
+  const [clientId, setClientId] = useState('');
+  const [clientSecret, setClientSecret] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [verifying, setVerifying] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const busy = useRef(false);
+
+  const _verify = async () => {
+    if (busy.current) return;
+    const errors = validate(url, clientId, clientSecret);
+    setFieldErrors(errors);
+    if (errors.url || errors.clientId || errors.clientSecret) return;
+
+    busy.current = true;
+    setVerifying(true);
+    setError(null);
+    const baseUrl = ConnectionConfig.normalizeUrl(url);
+    const id = clientId.trim();
+    const secret = clientSecret.trim();
+    try {
+      await ApiClient.instance.verifyConnectorClient(baseUrl, id, secret);
+      await SecureStorageService.instance.saveConnection(baseUrl, id, secret);
+      if (mounted.current) app.onConnectorVerified();
+    } catch (e) {
+      if (mounted.current) {
+        setError(
+          e instanceof ApiException ? e.message : 'Ocurrió un error inesperado al verificar la conexión.',
+        );
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setVerifying(false);
+    }
+  };
+
+  return (
+    <AuthLayout title="Conectar con Kalvo" testID="connector-setup-screen">
+      <Text variant="bodyMedium" style={styles.explain}>
+        Ingresa la URL de tu negocio y las credenciales del módulo Connector (Configuración → Connector).
+      </Text>
+      <AppTextField
+        testID="setup-url"
+        label="URL de tu Kalvo"
+        placeholder={AppConfig.vendorUrl}
+        left={<TextInput.Icon icon="web" />}
+        keyboardType="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={url}
+        onChangeText={setUrl}
+        errorText={fieldErrors.url}
+      />
+      <AppTextField
+        testID="setup-client-id"
+        label="Client ID"
+        left={<TextInput.Icon icon="key" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={clientId}
+        onChangeText={setClientId}
+        errorText={fieldErrors.clientId}
+      />
+      <AppTextField
+        testID="setup-client-secret"
+        label="Client Secret"
+        left={<TextInput.Icon icon="lock" />}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={clientSecret}
+        onChangeText={setClientSecret}
+        errorText={fieldErrors.clientSecret}
+      />
+      <FormError testID="setup-error" message={error} />
+      <BusyButton
+        testID="setup-verify"
+        label="Verificar y continuar"
+        busy={verifying}
+        onPress={() => void _verify()}
+      />
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  explain: { color: GREY, textAlign: 'center' },
+});

@@ -1,0 +1,65 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useNav } from '../navigation/nav';
+import { toCss } from '../theme/color';
+import { typeface } from '../theme/fonts';
+import { useAppTheme } from '../theme/useAppTheme';
+import { MainScreens } from './mainScreens';
+
+export const BOTTOM_NAV_KEYS = ['home', 'pos', 'sales_history', 'more'] as const;
+
+const ROUTES = [
+  { key: 'home', title: 'Inicio', focusedIcon: 'view-dashboard', unfocusedIcon: 'view-dashboard-outline' },
+  { key: 'pos', title: 'Vender', focusedIcon: 'point-of-sale', unfocusedIcon: 'point-of-sale' },
+  { key: 'sales_history', title: 'Ventas', focusedIcon: 'receipt-text', unfocusedIcon: 'receipt-text-outline' },
+  { key: 'more', title: 'Más', focusedIcon: 'view-grid', unfocusedIcon: 'view-grid-outline' },
+].map((r) => ({ ...r, testID: `bottom-nav-${r.key}` }));
+
+function screenFor(key: string): ComponentType {
+  switch (key) {
+    case 'home':
+      return MainScreens.dashboard;
+    case 'pos':
+      return MainScreens.pos;
+    case 'sales_history':
+      return MainScreens.salesHistory;
+    default:
+      return MainScreens.more;
+  }
+}
+
+/** The bottom bar of the main screens; `currentRoute` is the key of the screen showing it. */
+export function AppBottomNav({ currentRoute }: { currentRoute: string }) {
+  const nav = useNav();
+  const theme = useAppTheme();
+  const index = Math.max(0, (BOTTOM_NAV_KEYS as readonly string[]).indexOf(currentRoute));
+
+  const _go = (key: string) => {
+    if (key === currentRoute) return;
+    nav.replace(screenFor(key), {}, 'fade');
+  };
+
+  return (
+    <BottomNavigation.Bar
+      testID="bottom-nav"
+      navigationState={{ index, routes: ROUTES }}
+      onTabPress={({ route }) => _go(route.key)}
+      activeColor={toCss(theme.app.navSelectedIcon)}
+      inactiveColor={toCss(theme.app.navUnselectedIcon)}
+      activeIndicatorStyle={{ backgroundColor: toCss(theme.app.navIndicator) }}
+      style={[styles.bar, { backgroundColor: toCss(theme.app.surface) }]}
+      renderLabel={({ route, color }) => (
+        <Text style={[styles.label, { color, fontSize: theme.app.navLabelSize }]} numberOfLines={1}>
+          {route.title}
+        </Text>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0 },
+  label: { ...typeface(600), textAlign: 'center' },
+});

@@ -1,0 +1,122 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNav } from '../navigation/nav';
+import { useAppState } from '../providers/AppStateContext';
+import { toCss, withOpacity } from '../theme/color';
+import { typeface } from '../theme/fonts';
+import { useAppTheme } from '../theme/useAppTheme';
+import { useDrawerControl } from './drawerControl';
+import { MainScreens } from './mainScreens';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const GREY = 0xff9e9e9e;
+
+const ENTRIES: readonly { icon: IconName; label: string; key: string; screen: () => ComponentType }[] = [
+  { icon: 'dashboard', label: 'Dashboard', key: 'home', screen: () => MainScreens.dashboard },
+  { icon: 'point-of-sale', label: 'Vender (POS)', key: 'pos', screen: () => MainScreens.pos },
+  { icon: 'receipt-long', label: 'Historial de ventas', key: 'sales_history', screen: () => MainScreens.salesHistory },
+  { icon: 'inventory', label: 'Productos', key: 'products', screen: () => MainScreens.products },
+  { icon: 'warehouse', label: 'Stock', key: 'stock', screen: () => MainScreens.stock },
+  { icon: 'people', label: 'Clientes', key: 'clients', screen: () => MainScreens.clients },
+  { icon: 'print', label: 'Impresora', key: 'printer', screen: () => MainScreens.printer },
+];
+
+/** The side drawer of the main screens; `currentRoute` is the key of the screen showing it. */
+export function AppDrawer({ currentRoute }: { currentRoute: string }) {
+  const app = useAppState();
+  const nav = useNav();
+  const drawer = useDrawerControl();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  const _go = (key: string, screen: ComponentType) => {
+    drawer?.close();
+    if (key === currentRoute) return;
+    nav.replace(screen);
+  };
+
+  const _logout = async () => {
+    drawer?.close();
+    await app.logout();
+    nav.resetToRoot();
+  };
+
+  const _item = (icon: IconName, label: string, key: string, action: () => void) => {
+    const selected = key !== '' && key === currentRoute;
+    const accent = toCss(theme.app.accent);
+    return (
+      <Pressable
+        key={label}
+        testID={key === '' ? 'drawer-item-logout' : `drawer-item-${key}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        onPress={action}
+        style={[styles.item, selected && { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) }]}
+      >
+        <MaterialIcons name={icon} size={24} color={selected ? accent : toCss(GREY)} />
+        <Text
+          style={[
+            styles.label,
+            selected ? typeface(600) : typeface(400),
+            { color: selected ? accent : theme.colors.onSurface },
+          ]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.header, { backgroundColor: theme.colors.primary, paddingTop: insets.top + 24 }]}>
+        <View style={styles.badge}>
+          <MaterialIcons name="storefront" size={26} color={theme.colors.primary} />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>Kalvo POS</Text>
+          <Text testID="drawer-user-name" style={styles.userName} numberOfLines={1}>
+            {app.userName ?? ''}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.entries}>
+        {ENTRIES.map((e) => _item(e.icon, e.label, e.key, () => _go(e.key, e.screen())))}
+      </View>
+      <View style={styles.fill} />
+      <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+      <View style={styles.entries}>{_item('logout', 'Cerrar sesión', '', () => void _logout())}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 20, gap: 14 },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1 },
+  title: { ...typeface(700), color: '#ffffff', fontSize: 18 },
+  userName: { ...typeface(400), color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, marginTop: 2 },
+  entries: { paddingVertical: 8, paddingHorizontal: 8 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 20,
+    paddingHorizontal: 16,
+    height: 48,
+    borderRadius: 12,
+  },
+  label: { fontSize: 15, flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,80 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { typeface } from '../theme/fonts';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelLabel?: string;
+  confirmLabel: string;
+  /** Colour of the confirming action, e.g. red for a destructive one. */
+  confirmColor?: string;
+}
+
+/**
+ * A yes/no dialog as a promise: `ask` resolves true only for the confirming
+ * action; cancelling, tapping outside, the back button or the screen going
+ * away all answer false.
+ */
+export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<boolean>] {
+  const [options, setOptions] = useState<ConfirmOptions | null>(null);
+  const resolver = useRef<((answer: boolean) => void) | null>(null);
+
+  const answer = useCallback((yes: boolean) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    setOptions(null);
+    resolve?.(yes);
+  }, []);
+
+  useEffect(
+    () => () => {
+      resolver.current?.(false);
+      resolver.current = null;
+    },
+    [],
+  );
+
+  const ask = useCallback((next: ConfirmOptions) => {
+    resolver.current?.(false);
+    setOptions(next);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
+
+  const element = (
+    <Portal>
+      <Dialog visible={options !== null} onDismiss={() => answer(false)} testID="confirm-dialog">
+        {options && (
+          <>
+            <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{options.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="confirm-cancel" onPress={() => answer(false)} labelStyle={styles.label}>
+                {options.cancelLabel ?? 'Cancelar'}
+              </Button>
+              <Button
+                testID="confirm-ok"
+                onPress={() => answer(true)}
+                textColor={options.confirmColor}
+                labelStyle={styles.label}
+              >
+                {options.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </>
+        )}
+      </Dialog>
+    </Portal>
+  );
+  return [element, ask];
+}
+
+const styles = StyleSheet.create({
+  label: typeface(600),
+});
