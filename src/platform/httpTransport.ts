@@ -18,7 +18,6 @@ export interface TransportOptions {
   httpsAgent?: unknown;
 }
 
-
 export function transportOptions(t: HttpTimeouts): TransportOptions {
   return { timeout: t.receiveMs > 0 ? t.receiveMs : t.connectMs };
 }

@@ -174,7 +174,8 @@ function oauthError(error: unknown): OAuthErrorBody | null {
   const body = asMap(error.response.data);
   if (!body) return null;
   const message = body.message;
-  const text = message !== null && message !== undefined ? textOf(message) : textOf(body.error_description);
+  const text =
+    message !== null && message !== undefined ? textOf(message) : textOf(body.error_description);
   return { code: textOf(body.error), text };
 }
 
@@ -354,9 +355,12 @@ export class ApiClient {
     }
     const kind = failureKind(error);
     if (kind === 'connectTimeout' || kind === 'other') {
-      return new ApiException('No se pudo conectar con el servidor. Verifica tu conexión a internet o la URL.');
+      return new ApiException(
+        'No se pudo conectar con el servidor. Verifica tu conexión a internet o la URL.',
+      );
     }
-    const status = isAxiosError(error) && error.response ? String(error.response.status) : 'Error de red';
+    const status =
+      isAxiosError(error) && error.response ? String(error.response.status) : 'Error de red';
     return new ApiException(`No se pudo iniciar sesión (${status}).`);
   }
 
@@ -437,7 +441,11 @@ export class ApiClient {
    * saved: a login with a user that cannot exist must fail as a bad user, not
    * as a bad client. Reads and writes nothing in the store.
    */
-  async verifyConnectorClient(baseUrl: string, clientId: string, clientSecret: string): Promise<boolean> {
+  async verifyConnectorClient(
+    baseUrl: string,
+    clientId: string,
+    clientSecret: string,
+  ): Promise<boolean> {
     try {
       await tokenRequest(
         baseUrl,

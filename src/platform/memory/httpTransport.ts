@@ -42,7 +42,10 @@ function armConnectTimer(socket: net.Socket, connectMs: number): void {
   socket.once('close', clear);
 }
 
-type CreateConnection = (options: object, cb?: (err: Error | null, socket: net.Socket) => void) => net.Socket;
+type CreateConnection = (
+  options: object,
+  cb?: (err: Error | null, socket: net.Socket) => void,
+) => net.Socket;
 
 function withConnectTimer<A extends http.Agent>(agent: A, connectMs: number): A {
   const holder = agent as unknown as { createConnection: CreateConnection };
