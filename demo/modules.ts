@@ -1,2 +1,3 @@
 // Every part of the demo stack registers itself (registerDemoModule) when imported here.
+import './printer';
 export {};
