@@ -1,0 +1,285 @@
+import { toLocalIso } from '../lib/dates';
+import { twoDecimals } from '../lib/decimal';
+import { asMap, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
+import type { Customer } from '../models/customer';
+import { SaleSummary, type CartLine } from '../models/sale';
+import { ApiClient, ApiException, ApiPaths, type QueryValue } from './apiClient';
+
+const SELL_PATH = '/connector/api/sell';
+const LOCATIONS_PATH = '/connector/api/business-location';
+const CONTACTS_PATH = '/connector/api/contactapi';
+
+const UNEXPECTED_REPLY = 'Respuesta inesperada del servidor al registrar la venta.';
+
+export type PaymentMethod = 'cash' | 'card' | 'bank_transfer' | 'cheque' | 'credit';
+export type CheckoutStatus = 'final' | 'draft' | 'quotation';
+
+export interface RecentOptions {
+  page?: number;
+  quotations?: boolean | null;
+  status?: string | null;
+  suspended?: boolean | null;
+}
+
+const given = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
+
+/** An integer read from the text of a value (12, "12"); null otherwise. */
+function intFromText(value: unknown): number | null {
+  return intFromAny(textOf(value));
+}
+
+/** Records the cart as a sale, and reads sales back. */
+export class SaleService {
+  constructor(private readonly _api: ApiClient = ApiClient.instance) {}
+
+  /**
+   * Posts one sell and returns the created sale completed for the receipts:
+   * named lines, payments, change and customer. A reply that hides an error
+   * inside a 2xx answer is a failure.
+   */
+  async checkout(
+    customer: Customer,
+    isSuspended: boolean,
+    lines: readonly CartLine[],
+    paymentMethod: string,
+    status: string,
+    amount: number,
+    changeReturn: number,
+  ): Promise<JsonMap> {
+    const locationId = await this._defaultBusinessLocationId();
+    const isQuotation = status === 'quotation';
+    const payments: JsonMap[] =
+      status === 'final' && paymentMethod !== 'credit' && amount > 0
+        ? [{ amount: twoDecimals(amount), method: paymentMethod }]
+        : [];
+
+    const sell: JsonMap = {
+      location_id: locationId,
+      contact_id: customer.id,
+      transaction_date: toLocalIso(new Date()),
+      status: isQuotation ? 'draft' : status,
+    };
+    if (isSuspended) sell['is_suspend'] = 1;
+    if (changeReturn > 0) sell['change_return'] = twoDecimals(changeReturn);
+    if (isQuotation) {
+      sell['sub_status'] = 'quotation';
+      sell['is_quotation'] = 1;
+    }
+    sell['products'] = lines.map((l) => l.toSellLineJson());
+    sell['payments'] = payments;
+
+    const response = await this._api.post(SELL_PATH, { sells: [sell] });
+    const body = response.data;
+
+    const bodyMap = asMap(body);
+    if (bodyMap) throw new ApiException(this._embeddedErrorMessage(bodyMap) ?? UNEXPECTED_REPLY);
+    const first = Array.isArray(body) && body.length > 0 ? asMap(body[0]) : null;
+    if (!first) throw new ApiException(UNEXPECTED_REPLY);
+
+    const sale: JsonMap = { ...first };
+    const embedded = this._embeddedErrorMessage(sale);
+    if (embedded !== null) throw new ApiException(embedded);
+    if (sale['id'] === undefined || sale['id'] === null) {
+      throw new ApiException('No se pudo registrar la venta (respuesta incompleta del servidor).');
+    }
+
+    sale['sell_lines'] = this._completedLines(sale['sell_lines'], lines);
+    const serverPayments = sale['payment_lines'];
+    if (!Array.isArray(serverPayments) || serverPayments.length === 0) sale['payment_lines'] = payments;
+    if ((sale['change_return'] === undefined || sale['change_return'] === null) && changeReturn > 0) {
+      sale['change_return'] = changeReturn;
+    }
+    if (sale['contact'] === undefined || sale['contact'] === null) {
+      sale['contact'] = {
+        id: customer.id,
+        name: customer.name,
+        mobile: customer.mobile,
+        email: customer.email,
+        address: customer.address,
+        tax_number: customer.taxNumber,
+      };
+    }
+    return sale;
+  }
+
+  /** Server lines paired with the cart by position when they match in number; else rebuilt from the cart. */
+  private _completedLines(serverLines: unknown, lines: readonly CartLine[]): JsonMap[] {
+    if (Array.isArray(serverLines) && serverLines.length === lines.length) {
+      return lines.map((cartLine, i) => {
+        const line: JsonMap = { ...(asMap(serverLines[i]) ?? {}) };
+        const { product, variation } = cartLine;
+        line['product_name'] = this._firstValue([line['product_name'], line['name'], product.name]) ?? 'Producto';
+        line['product_sku'] = this._firstValue([
+          line['product_sku'],
+          line['sku'],
+          line['sub_sku'],
+          variation.sku,
+          product.displaySku,
+        ]);
+        line['product_description'] = this._firstValue([
+          line['product_description'],
+          line['description'],
+          product.description,
+        ]);
+        if (line['unit_price_inc_tax'] === undefined || line['unit_price_inc_tax'] === null) {
+          line['unit_price_inc_tax'] = cartLine.unitPrice;
+        }
+        line['variation_name'] = this._firstValue([line['variation_name'], variation.name]);
+        return line;
+      });
+    }
+    return lines.map((l) => ({
+      product_name: l.product.name,
+      product_sku: l.variation.sku !== null ? l.variation.sku : l.product.displaySku,
+      product_description: l.product.description,
+      variation_name: l.variation.name,
+      quantity: l.quantity,
+      unit_price: l.unitPrice,
+      unit_price_inc_tax: l.unitPrice,
+      line_total: l.quantity * l.unitPrice,
+    }));
+  }
+
+  /** The first active location's id; asked again at every checkout. */
+  private async _defaultBusinessLocationId(): Promise<number> {
+    const body = (await this._api.get(LOCATIONS_PATH)).data;
+    const map = asMap(body);
+    const list = map ? map['data'] : body;
+    if (Array.isArray(list)) {
+      for (const element of list) {
+        const location = asMap(element);
+        if (!location) continue;
+        const id = intFromAny(location['id']);
+        if (id !== null && id > 0) return id;
+      }
+    }
+    throw new ApiException('No hay una sucursal activa disponible para registrar la venta.');
+  }
+
+  /** The error text a server hides in a successful reply, or null. */
+  private _embeddedErrorMessage(object: JsonMap): string | null {
+    const original = asMap(object['original']);
+    if (original) {
+      const inner = this._embeddedErrorMessage(original);
+      if (inner !== null) return inner;
+    }
+    const error = object['error'];
+    const errorMap = asMap(error);
+    if (errorMap) {
+      const text = textOf(errorMap['message']);
+      if (text) return text;
+    } else if (error !== undefined && error !== null) {
+      const text = textOf(error);
+      if (text) return text;
+    }
+    const message = textOf(object['message']);
+    if (message) return message;
+    const msg = textOf(object['msg']);
+    if (msg) return msg;
+    if (object['success'] === false) return 'No se pudo registrar la venta.';
+    return null;
+  }
+
+  private _firstValue(candidates: readonly unknown[]): string | null {
+    return firstValue(...candidates);
+  }
+
+  // --- queries
+
+  recent(perPage: number, { page = 1, quotations = null, status = null, suspended = null }: RecentOptions = {}): Promise<SaleSummary[]> {
+    const query: Record<string, QueryValue> = { per_page: perPage, page, order_by_date: 'desc' };
+    if (given(status)) query['status'] = status;
+    if (given(quotations)) query['is_quotation'] = quotations;
+    if (given(suspended)) query['is_suspend'] = suspended;
+    return this._fetchSales(query);
+  }
+
+  searchByCustomer(
+    contactId: number,
+    page: number,
+    isQuotation: boolean | null,
+    status: string | null,
+    isSuspended: boolean | null,
+  ): Promise<SaleSummary[]> {
+    const query: Record<string, QueryValue> = { per_page: 60, page, order_by_date: 'desc', contact_id: contactId };
+    if (given(status)) query['status'] = status;
+    query['is_quotation'] = isQuotation ?? false;
+    if (given(isSuspended)) query['is_suspend'] = isSuspended;
+    return this._fetchSales(query);
+  }
+
+  /** Only the first page of matches is ever asked for. */
+  searchByInvoice(
+    invoiceNo: string,
+    isQuotation: boolean | null,
+    status: string | null,
+    isSuspended: boolean | null,
+  ): Promise<SaleSummary[]> {
+    const query: Record<string, QueryValue> = { per_page: 60, order_by_date: 'desc', invoice_no: invoiceNo };
+    if (given(status)) query['status'] = status;
+    query['is_quotation'] = isQuotation ?? false;
+    if (given(isSuspended)) query['is_suspend'] = isSuspended;
+    return this._fetchSales(query);
+  }
+
+  /** Newest first, equal dates highest id first, whatever order the server used. */
+  private async _fetchSales(query: Record<string, QueryValue>): Promise<SaleSummary[]> {
+    const body = (await this._api.get(SELL_PATH, query)).data;
+    const map = asMap(body);
+    const list = map ? map['data'] : body;
+    if (!Array.isArray(list)) throw new ApiException('Respuesta inesperada al consultar las facturas.');
+    const sales = list.map((element) => {
+      const json = asMap(element);
+      if (!json) throw new ApiException('El servidor devolvió una factura inválida.');
+      return SaleSummary.fromJson(json);
+    });
+    return sales.sort(
+      (a, b) => b.transactionDate.getTime() - a.transactionDate.getTime() || b.id - a.id,
+    );
+  }
+
+  /** One stored sale as the server sends it, with its customer record under "contact". */
+  async details(id: number): Promise<JsonMap> {
+    const body = (await this._api.get(ApiPaths.sell(id))).data;
+    const map = asMap(body);
+    let picked: unknown;
+    if (map && Array.isArray(map['data'])) {
+      const list = map['data'] as unknown[];
+      if (list.length === 0) throw new ApiException('Venta no encontrada.');
+      picked = list[0];
+    } else if (Array.isArray(body)) {
+      if (body.length === 0) throw new ApiException('Venta no encontrada.');
+      picked = body[0];
+    } else if (map && asMap(map['data'])) {
+      picked = map['data'];
+    } else {
+      picked = body;
+    }
+    const pickedMap = asMap(picked);
+    if (!pickedMap) throw new TypeError('Venta: la respuesta no es un objeto JSON');
+    const sale: JsonMap = { ...pickedMap };
+
+    if (!asMap(sale['contact'])) {
+      const contactId = intFromText(sale['contact_id']);
+      if (contactId !== null && contactId > 0) {
+        const reply = (await this._api.get(`${CONTACTS_PATH}/${contactId}`)).data;
+        const replyMap = asMap(reply);
+        const result = replyMap ? replyMap['data'] : reply;
+        let found: JsonMap | null = null;
+        if (Array.isArray(result)) {
+          found =
+            result
+              .map((element) => asMap(element))
+              .find((c): c is JsonMap => c !== null && intFromText(c['id']) === contactId) ?? null;
+        } else {
+          found = asMap(result);
+        }
+        if (!found) {
+          throw new ApiException(`No se encontraron los datos del cliente ${contactId} para la factura.`);
+        }
+        sale['contact'] = { ...found };
+      }
+    }
+    return sale;
+  }
+}
