@@ -1,0 +1,49 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { toCss, withOpacity } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { AppButton } from '../../widgets/AppButton';
+
+export const ERROR_RED = 0xffef4444;
+export const SUCCESS_GREEN = 0xff10b981;
+export const MUTED_GREY = 0xff64748b;
+
+/** The red message of a failed load or save. */
+export function ErrorText({ text, center, testID }: { text: string; center?: boolean; testID?: string }) {
+  return (
+    <Text testID={testID} style={[styles.error, center ? styles.center : null]}>
+      {text}
+    </Text>
+  );
+}
+
+type ButtonProps = Omit<ComponentProps<typeof AppButton>, 'children' | 'loading' | 'disabled'> & {
+  label: string;
+  busy: boolean;
+  /** Shown next to the progress indicator while busy; none shows the indicator alone. */
+  busyLabel?: string;
+};
+
+/** A form's main button: disabled while busy, with a small white progress indicator. */
+export function BusyButton({ label, busy, busyLabel, style, labelStyle, ...rest }: ButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <AppButton
+      {...rest}
+      disabled={busy}
+      loading={busy}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.6)) } : null, style]}
+      labelStyle={[busy ? { color: '#ffffff' } : null, labelStyle]}
+    >
+      {busy ? (busyLabel ?? '') : label}
+    </AppButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { ...typeface(500), color: toCss(ERROR_RED), fontSize: 13 },
+  center: { textAlign: 'center' },
+});

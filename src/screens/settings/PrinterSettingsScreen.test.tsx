@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import net from 'node:net';
+
+import { startVirtualPrinter, type VirtualPrinter } from '../../../demo/printer/virtualPrinter';
+import { memoryBluetooth } from '../../platform/memory/bluetoothPrinter';
+import { memoryPermissions } from '../../platform/memory/permissions';
+import { memoryStore } from '../../platform/memory/secureStore';
+import { sendOverNet } from '../../platform/memory/tcpSocket';
+import { PrinterService } from '../../services/printerService';
+import { StorageKeys } from '../../services/secureStorageService';
+import { renderScreen, seedStore } from '../../testing/render';
+import { PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
+
+let printer: VirtualPrinter;
+
+beforeAll(async () => {
+  printer = await startVirtualPrinter({ port: 0 });
+});
+afterAll(() => printer.close());
+
+beforeEach(() => {
+  seedStore();
+  memoryPermissions.reset();
+  memoryBluetooth.reset();
+  PrinterService.resetInstance();
+});
+
+function stored(): Record<string, unknown> | null {
+  const text = memoryStore.data.get(StorageKeys.printerConfig);
+  return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+const checked = (testID: string): boolean | undefined =>
+  screen.getByTestId(testID).props.accessibilityState?.checked as boolean | undefined;
+
+/** A port on 127.0.0.1 where nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+async function fillNetwork(ip: string, port: string): Promise<void> {
+  fireEvent.changeText(await screen.findByTestId('printer-ip'), ip);
+  fireEvent.changeText(screen.getByTestId('printer-port'), port);
+}
+
+test('with nothing stored the form starts on a network printer, 80 mm, port 9100', async () => {
+  renderScreen(PrinterSettingsScreen);
+  expect(await screen.findByText('Datos de red')).toBeTruthy();
+  expect(checked('printer-type-wifi')).toBe(true);
+  expect(checked('printer-type-bluetooth')).toBe(false);
+  expect(checked('printer-paper-mm80')).toBe(true);
+  expect(screen.getByTestId('printer-ip').props.value).toBe('');
+  expect(screen.getByTestId('printer-port').props.value).toBe('9100');
+  expect(memoryPermissions.requested).toEqual([]);
+});
+
+test('a stored Bluetooth printer reopens on Bluetooth and scans, asking each permission in turn', async () => {
+  memoryStore.data.set(
+    StorageKeys.printerConfig,
+    JSON.stringify({
+      type: 'bluetooth',
+      bluetoothAddress: 'AA:BB',
+      bluetoothName: 'Caja',
+      ipAddress: '10.0.0.9',
+      port: 9101,
+      paperWidth: 'mm58',
+    }),
+  );
+  memoryBluetooth.devices = [{ name: 'Caja', address: 'AA:BB' }];
+  // A refused answer does not stop the scan.
+  memoryPermissions.denied.add('bluetoothScan');
+  renderScreen(PrinterSettingsScreen);
+
+  expect(await screen.findByText('AA:BB')).toBeTruthy();
+  expect(memoryPermissions.requested).toEqual(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
+  expect(checked('printer-type-bluetooth')).toBe(true);
+  expect(checked('printer-paper-mm58')).toBe(true);
+  // The saved device is not chosen again: saving asks for one.
+  fireEvent.press(screen.getByTestId('printer-save'));
+  expect(await screen.findByText('Selecciona una impresora Bluetooth emparejada.')).toBeTruthy();
+  expect(screen.getByTestId('printer-message')).toHaveStyle({ color: '#ef4444' });
+
+  // The network fields kept the stored values while hidden.
+  fireEvent.press(screen.getByTestId('printer-type-wifi'));
+  expect(screen.getByTestId('printer-ip').props.value).toBe('10.0.0.9');
+  expect(screen.getByTestId('printer-port').props.value).toBe('9101');
+});
+
+test('without paired devices the Bluetooth side says how to pair one', async () => {
+  memoryBluetooth.pairedError = new Error('adapter off');
+  renderScreen(PrinterSettingsScreen);
+  fireEvent.press(await screen.findByTestId('printer-type-bluetooth'));
+  expect(
+    await screen.findByText(
+      'No se encontraron impresoras emparejadas. Empareja la impresora desde los ajustes Bluetooth de Android primero.',
+    ),
+  ).toBeTruthy();
+  expect(memoryPermissions.requested).toHaveLength(3);
+});
+
+test('an IP of blanks is refused before anything is sent', async () => {
+  renderScreen(PrinterSettingsScreen);
+  await fillNetwork('   ', '9100');
+  fireEvent.press(screen.getByTestId('printer-save'));
+  expect(await screen.findByText('Ingresa la IP de la impresora de red.')).toBeTruthy();
+  expect(stored()).toBeNull();
+});
+
+test('an unreachable network printer shows the red line and saves nothing', async () => {
+  const port = await closedPort();
+  renderScreen(PrinterSettingsScreen);
+  await fillNetwork(' 127.0.0.1 ', String(port));
+  fireEvent.press(screen.getByTestId('printer-save'));
+  const line = await screen.findByTestId('printer-message', {}, { timeout: 8000 });
+  expect(line.props.children).toMatch(
+    new RegExp(`^No se pudo conectar a la impresora de red \\(127\\.0\\.0\\.1:${port}\\): `),
+  );
+  expect(line).toHaveStyle({ color: '#ef4444' });
+  expect(stored()).toBeNull();
+  // Usable again.
+  expect(screen.getByText('Guardar y probar impresión')).toBeTruthy();
+});
+
+test('a test ticket that reaches the printer saves the whole form and shows the green line', async () => {
+  memoryBluetooth.devices = [{ name: 'Caja', address: 'AA:BB' }];
+  renderScreen(PrinterSettingsScreen);
+  // A device chosen on the Bluetooth side is saved with the network printer too.
+  fireEvent.press(await screen.findByTestId('printer-type-bluetooth'));
+  fireEvent.press(await screen.findByTestId('printer-device-AA:BB'));
+  fireEvent.press(screen.getByTestId('printer-type-wifi'));
+  await fillNetwork('127.0.0.1', ` ${printer.port} `);
+  fireEvent.press(screen.getByTestId('printer-paper-mm58'));
+
+  const ticket = printer.nextTicket();
+  fireEvent.press(screen.getByTestId('printer-save'));
+  const line = await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.');
+  expect(line).toHaveStyle({ color: '#10b981' });
+  expect((await ticket).lines.length).toBeGreaterThan(0);
+  expect(stored()).toEqual({
+    type: 'wifi',
+    bluetoothAddress: 'AA:BB',
+    bluetoothName: 'Caja',
+    ipAddress: '127.0.0.1',
+    port: printer.port,
+    paperWidth: 'mm58',
+  });
+});
+
+test('a chosen Bluetooth printer gets the test ticket and is saved', async () => {
+  memoryBluetooth.devices = [
+    { name: 'Caja', address: 'AA:BB' },
+    { name: 'Bodega', address: 'CC:DD' },
+  ];
+  renderScreen(PrinterSettingsScreen);
+  fireEvent.press(await screen.findByTestId('printer-type-bluetooth'));
+  fireEvent.press(await screen.findByTestId('printer-device-CC:DD'));
+  expect(checked('printer-device-CC:DD')).toBe(true);
+  expect(checked('printer-device-AA:BB')).toBe(false);
+  fireEvent.press(screen.getByTestId('printer-save'));
+  expect(await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.')).toBeTruthy();
+  expect(memoryBluetooth.calls).toContain('connect CC:DD');
+  expect(stored()).toMatchObject({ type: 'bluetooth', bluetoothAddress: 'CC:DD', bluetoothName: 'Bodega' });
+});
+
+test('a Bluetooth printer that does not connect is not saved', async () => {
+  memoryBluetooth.devices = [{ name: 'Caja', address: 'AA:BB' }];
+  memoryBluetooth.connectResult = false;
+  renderScreen(PrinterSettingsScreen);
+  fireEvent.press(await screen.findByTestId('printer-type-bluetooth'));
+  fireEvent.press(await screen.findByTestId('printer-device-AA:BB'));
+  fireEvent.press(screen.getByTestId('printer-save'));
+  expect(await screen.findByText('No se pudo conectar a la impresora Bluetooth.')).toBeTruthy();
+  expect(stored()).toBeNull();
+});
+
+describe('the port field', () => {
+  // The ticket is delivered to the virtual printer whatever port the form asked for.
+  let asked: string[];
+  const service = () =>
+    new PrinterService({
+      send: (host, port, bytes, ms) => {
+        asked.push(`${host}:${port}`);
+        return sendOverNet(host, printer.port, bytes, ms);
+      },
+    });
+  beforeEach(() => {
+    asked = [];
+  });
+
+  test.each([
+    ['abc', 9100],
+    ['', 9100],
+    ['12.5', 9100],
+    [' 9101 ', 9101],
+  ])('%j is saved as port %d', async (text, port) => {
+    const state = new PrinterSettingsScreenState(service());
+    state.attach();
+    await waitFor(() => expect(state.portText).toBe('9100'));
+    state.setIpText('127.0.0.1');
+    state.setPortText(text);
+    await act(() => state.saveAndTest());
+    expect(state.message).toBe('Impresora configurada correctamente. Revisa el ticket de prueba.');
+    expect(asked).toEqual([`127.0.0.1:${port}`]);
+    expect(stored()).toMatchObject({ port });
+  });
+});
