@@ -1,3 +1,4 @@
 // Every part of the demo stack registers itself (registerDemoModule) when imported here.
+import './oauth';
 import './printer';
 export {};
