@@ -1,0 +1,148 @@
+// Must run before the font engine loads.
+import './textDecoding';
+
+import { PDFDocument, rgb, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
+
+import { PdfFace, receiptFontkit } from './fonts';
+import { ROLL_80, type InvoiceResources, type InvoiceRow, type LogoSource } from './invoiceModel';
+import {
+  column,
+  divider,
+  image,
+  padded,
+  row,
+  space,
+  spread,
+  text,
+  type Block,
+  type Canvas,
+  type Face,
+} from './layout';
+
+const LOGO_BOX = 45;
+const INK = rgb(0, 0, 0);
+const RULE = rgb(0.55, 0.55, 0.55);
+
+class PageCanvas implements Canvas {
+  constructor(
+    private readonly _page: PDFPage,
+    private readonly _height: number,
+  ) {}
+
+  text(t: string, x: number, baseline: number, face: Face, size: number): void {
+    if (!(face instanceof PdfFace)) throw new TypeError('Fuente sin incrustar');
+    this._page.drawText(t, { x, y: this._height - baseline, size, font: face.font, color: INK });
+  }
+
+  line(x1: number, x2: number, y: number, thickness: number): void {
+    const py = this._height - y;
+    this._page.drawLine({ start: { x: x1, y: py }, end: { x: x2, y: py }, thickness, color: RULE });
+  }
+
+  image(img: unknown, x: number, top: number, width: number, height: number): void {
+    this._page.drawImage(img as PDFImage, { x, y: this._height - top - height, width, height });
+  }
+}
+
+const isPng = (b: Uint8Array): boolean => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+const isJpeg = (b: Uint8Array): boolean => b[0] === 0xff && b[1] === 0xd8;
+
+/** The first logo that loads and decodes; null when none does. Logo trouble never fails the document. */
+async function embedLogo(doc: PDFDocument, sources: readonly LogoSource[]): Promise<PDFImage | null> {
+  for (const source of sources) {
+    try {
+      const bytes = await source();
+      if (isPng(bytes)) return await doc.embedPng(bytes);
+      if (isJpeg(bytes)) return await doc.embedJpg(bytes);
+    } catch {
+      // try the next source
+    }
+  }
+  return null;
+}
+
+/** A subset font is named with a tag of six capitals and "+", so readers know it is partial. */
+function subsetName(fontName: string): string {
+  let tag = '';
+  for (let i = 0; i < 6; i++) tag += String.fromCharCode(65 + Math.floor(Math.random() * 26));
+  return `${tag}+${fontName}`;
+}
+
+interface Faces {
+  regular: PdfFace;
+  bold: PdfFace;
+}
+
+function blockFor(r: InvoiceRow, faces: Faces, logo: PDFImage | null): Block | null {
+  const face = (bold?: boolean): PdfFace => (bold ? faces.bold : faces.regular);
+  switch (r.kind) {
+    case 'logo':
+      return logo ? padded(image(logo, logo.size(), LOGO_BOX, LOGO_BOX), 0, 4) : null;
+    case 'text':
+      return text(r.text, { face: face(r.bold), size: r.size, align: r.center ? 'center' : 'left' });
+    case 'space':
+      return space(r.height);
+    case 'divider':
+      return divider();
+    case 'detail':
+      return padded(text(`${r.label}: ${r.value}`, { face: faces.regular, size: 8 }), 1);
+    case 'money': {
+      const size = r.size ?? 8;
+      return padded(spread(r.label, r.amount, { face: face(r.bold), size }), size > 8 ? 2 : 1);
+    }
+    case 'pair':
+      return row([
+        { flex: 6, block: text(r.left, { face: face(r.bold), size: r.size }) },
+        { flex: 4, block: text(r.right, { face: face(r.bold), size: r.size, align: 'right' }) },
+      ]);
+    case 'item': {
+      const small = { face: faces.regular, size: 7 };
+      const left = column([
+        text(r.name, { face: faces.bold, size: 9 }),
+        r.sku !== null && text(`SKU: ${r.sku}`, small),
+        r.description !== null && text(r.description, small),
+        r.variation !== null && text(r.variation, small),
+      ]);
+      return padded(
+        column([
+          row([
+            { flex: 6, block: left },
+            { flex: 4, block: text(r.quantityPrice, { face: faces.regular, size: 8, align: 'right' }) },
+          ]),
+          text(r.lineTotal, { face: faces.bold, size: 9, align: 'right' }),
+        ]),
+        2,
+      );
+    }
+  }
+}
+
+/** One page on the 80 mm roll, exactly as tall as the rows. */
+export async function renderInvoicePdf(
+  rows: readonly InvoiceRow[],
+  resources: InvoiceResources,
+  title: string,
+  now: Date,
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(receiptFontkit);
+  const [regular, bold] = await Promise.all([
+    doc.embedFont(resources.regularFont, { subset: true, customName: subsetName('NotoSans-Regular') }),
+    doc.embedFont(resources.boldFont, { subset: true, customName: subsetName('NotoSans-Bold') }),
+  ]);
+  const faces: Faces = { regular: new PdfFace(regular), bold: new PdfFace(bold) };
+  const logo = rows.some((r) => r.kind === 'logo') ? await embedLogo(doc, resources.logos) : null;
+
+  const { width, margin } = ROLL_80;
+  const laid = column(rows.map((r) => blockFor(r, faces, logo)))(width - 2 * margin);
+  const height = Math.ceil((laid.height + 2 * margin) * 100) / 100;
+  const page = doc.addPage([width, height]);
+  laid.draw(new PageCanvas(page, height), margin, margin);
+
+  doc.setTitle(title);
+  doc.setProducer('Kalvo POS');
+  doc.setCreator('Kalvo POS');
+  doc.setCreationDate(now);
+  doc.setModificationDate(now);
+  return doc.save();
+}
