@@ -5,7 +5,9 @@
  */
 export function openableAddress(text: string): string | null {
   const address = text.trim();
-  const match = /^(https?):\/\/([^\s/?#@]*@)?([^\s/?#:@]+)(:\d{1,5})?([/?#][^\s]*)?$/i.exec(address);
+  const match = /^(https?):\/\/([^\s/?#@]*@)?([^\s/?#:@]+)(:\d{1,5})?([/?#][^\s]*)?$/i.exec(
+    address,
+  );
   if (!match) return null;
   return address;
 }
