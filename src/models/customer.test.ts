@@ -21,10 +21,20 @@ describe('Customer.fromJson', () => {
     ['address wins', { address: ' Calle 1 ', city: 'Pasto' }, 'Calle 1'],
     [
       'blank address gives the composed one',
-      { address: '  ', address_line_1: 'Cra 7 # 8-10', address_line_2: ' ', city: 'Bogotá', country: 'CO' },
+      {
+        address: '  ',
+        address_line_1: 'Cra 7 # 8-10',
+        address_line_2: ' ',
+        city: 'Bogotá',
+        country: 'CO',
+      },
       'Cra 7 # 8-10, Bogotá, CO',
     ],
-    ['all blank: shipping address', { address: '', city: ' ', shipping_address: ' Finca El Alto ' }, 'Finca El Alto'],
+    [
+      'all blank: shipping address',
+      { address: '', city: ' ', shipping_address: ' Finca El Alto ' },
+      'Finca El Alto',
+    ],
     ['nothing usable', { address: ' ', shipping_address: '' }, null],
     ['numbers count as text', { address_line_1: 12, state: 'Nariño' }, '12, Nariño'],
   ])('address: %s', (_label, json, expected) => {
@@ -35,7 +45,11 @@ describe('Customer.fromJson', () => {
     ['sell_due number', { sell_due: 12.5 }, 12.5],
     ['sell_due text', { sell_due: ' 300.00 ' }, 300],
     ['total_due when sell_due is absent', { total_due: '40' }, 40],
-    ['unparsable sell_due, invoice figures', { sell_due: 'n/a', total_invoice: 100, invoice_received: '40' }, 60],
+    [
+      'unparsable sell_due, invoice figures',
+      { sell_due: 'n/a', total_invoice: 100, invoice_received: '40' },
+      60,
+    ],
     ['invoice_received absent: balance', { total_invoice: 100, balance: '-5' }, -5],
     ['nothing readable', { sell_due: 'x', balance: 'y' }, null],
     ['no figures', {}, null],
@@ -72,7 +86,13 @@ describe('Customer.fromJson', () => {
       businessName: 'Tienda Ana',
       type: 'both',
     });
-    expect(parse({ id: 'x' })).toMatchObject({ id: 0, type: 'customer', mobile: null, email: null, businessName: null });
+    expect(parse({ id: 'x' })).toMatchObject({
+      id: 0,
+      type: 'customer',
+      mobile: null,
+      email: null,
+      businessName: null,
+    });
     expect(parse({ id: 3.5 }).id).toBe(0);
     expect(parse({ business_name: 'A', supplier_business_name: 'B' }).businessName).toBe('A');
   });
@@ -80,7 +100,14 @@ describe('Customer.fromJson', () => {
 
 describe('Customer.toCreateJson', () => {
   test('splits the name on runs of blanks and keeps the member order', () => {
-    const c = new Customer({ name: '  María   José  Pérez ', mobile: '3001234567', email: 'm@x.co', address: 'Calle 3', taxNumber: '123', businessName: 'MJ' });
+    const c = new Customer({
+      name: '  María   José  Pérez ',
+      mobile: '3001234567',
+      email: 'm@x.co',
+      address: 'Calle 3',
+      taxNumber: '123',
+      businessName: 'MJ',
+    });
     const json = c.toCreateJson();
     expect(Object.keys(json)).toEqual([
       'first_name',
@@ -92,13 +119,27 @@ describe('Customer.toCreateJson', () => {
       'tax_number',
       'supplier_business_name',
     ]);
-    expect(json).toMatchObject({ first_name: 'María', last_name: 'José Pérez', type: 'customer', mobile: '3001234567' });
+    expect(json).toMatchObject({
+      first_name: 'María',
+      last_name: 'José Pérez',
+      type: 'customer',
+      mobile: '3001234567',
+    });
   });
 
   test.each([
-    [{ name: 'Pedro' }, { first_name: 'Pedro', last_name: '.', type: 'customer', mobile: '0000000000' }],
-    [{ name: 'Pedro', mobile: '  ', email: '' }, { first_name: 'Pedro', last_name: '.', type: 'customer', mobile: '0000000000' }],
-    [{ name: 'Pedro', type: 'both', address: '', taxNumber: '' }, { first_name: 'Pedro', last_name: '.', type: 'both', mobile: '0000000000' }],
+    [
+      { name: 'Pedro' },
+      { first_name: 'Pedro', last_name: '.', type: 'customer', mobile: '0000000000' },
+    ],
+    [
+      { name: 'Pedro', mobile: '  ', email: '' },
+      { first_name: 'Pedro', last_name: '.', type: 'customer', mobile: '0000000000' },
+    ],
+    [
+      { name: 'Pedro', type: 'both', address: '', taxNumber: '' },
+      { first_name: 'Pedro', last_name: '.', type: 'both', mobile: '0000000000' },
+    ],
   ])('%j gives exactly %j', (init, expected) => {
     expect(new Customer(init).toCreateJson()).toEqual(expected);
   });

@@ -106,7 +106,10 @@ export class Customer {
 
   /** The body that creates this customer on the server. */
   toCreateJson(): JsonMap {
-    const words = this.name.trim().split(/\s+/).filter((w) => w !== '');
+    const words = this.name
+      .trim()
+      .split(/\s+/)
+      .filter((w) => w !== '');
     const body: JsonMap = {
       first_name: words[0] ?? '',
       last_name: words.length > 1 ? words.slice(1).join(' ') : '.',

@@ -23,7 +23,13 @@ describe('Product.fromJson: variation groups', () => {
       ],
     });
     expect(p.variations).toHaveLength(1);
-    expect(p.variations[0]).toMatchObject({ id: 5, name: 'DUMMY', sku: 'A1', sellPrice: 800, stock: 3 });
+    expect(p.variations[0]).toMatchObject({
+      id: 5,
+      name: 'DUMMY',
+      sku: 'A1',
+      sellPrice: 800,
+      stock: 3,
+    });
   });
 
   test('a child with any price of its own inherits none of the group prices', () => {
@@ -49,7 +55,9 @@ describe('Product.fromJson: variation groups', () => {
   });
 
   test('a group whose "variations" is not a list is itself the only child', () => {
-    const p = parse({ variations: [{ id: 9, name: 'Rojo', price: '5', variations: { odd: true } }] });
+    const p = parse({
+      variations: [{ id: 9, name: 'Rojo', price: '5', variations: { odd: true } }],
+    });
     expect(p.variations).toHaveLength(1);
     expect(p.variations[0]).toMatchObject({ id: 9, name: 'Rojo', sellPrice: 5 });
   });
@@ -132,7 +140,12 @@ describe('Product.fromJson: product fields', () => {
     expect(parse({ id: 1, brand_name: 'A', brand: { name: 'B' } }).brandName).toBe('A');
     const p = parse({ id: 1, brand: 'Zenú', unit: 3, category: { name: null } });
     expect(p).toMatchObject({ brandName: 'Zenú', unitName: '3', categoryName: null, name: '' });
-    expect(parse({ id: 1 })).toMatchObject({ brandName: null, unitName: null, imageUrl: null, sku: null });
+    expect(parse({ id: 1 })).toMatchObject({
+      brandName: null,
+      unitName: null,
+      imageUrl: null,
+      sku: null,
+    });
   });
 });
 
@@ -140,12 +153,35 @@ describe('ProductVariation.fromJson: stock walk', () => {
   const stock = (json: JsonMap) => ProductVariation.fromJson(json).stock;
 
   test.each([
-    ['top-level text 0, locations 0 and text 4', { qty_available: '0', variation_location_details: [{ qty_available: 0 }, { qty_available: '4' }] }, 4],
-    ['no top-level, locations -2 and 0', { variation_location_details: [{ qty_available: -2 }, { qty: 0 }] }, -2],
-    ['top-level 0, locations 0 and -1', { stock: 0, variation_location_details: [{ stock: 0 }, { stock: -1 }] }, 0],
-    ['a non-zero top-level wins over locations', { qty: '2.5', variation_location_details: [{ qty_available: 9 }] }, 2.5],
+    [
+      'top-level text 0, locations 0 and text 4',
+      {
+        qty_available: '0',
+        variation_location_details: [{ qty_available: 0 }, { qty_available: '4' }],
+      },
+      4,
+    ],
+    [
+      'no top-level, locations -2 and 0',
+      { variation_location_details: [{ qty_available: -2 }, { qty: 0 }] },
+      -2,
+    ],
+    [
+      'top-level 0, locations 0 and -1',
+      { stock: 0, variation_location_details: [{ stock: 0 }, { stock: -1 }] },
+      0,
+    ],
+    [
+      'a non-zero top-level wins over locations',
+      { qty: '2.5', variation_location_details: [{ qty_available: 9 }] },
+      2.5,
+    ],
     ['later fallbacks: current_stock', { current_stock: '7' }, 7],
-    ['locations skip non-objects and empty entries', { variation_location_details: [5, null, {}, { qty: '3' }] }, 3],
+    [
+      'locations skip non-objects and empty entries',
+      { variation_location_details: [5, null, {}, { qty: '3' }] },
+      3,
+    ],
     ['no stock anywhere', {}, 0],
     ['unreadable top-level, no locations', { qty_available: 'mucho' }, 0],
     ['locations not a list', { variation_location_details: { qty: 4 } }, 0],
@@ -164,7 +200,12 @@ describe('ProductVariation.fromJson: stock walk', () => {
       variation_default_sell_price: 3,
     });
     expect(v).toMatchObject({ id: 3, name: 'Grande', sku: 'G', purchasePrice: 150, sellPrice: 3 });
-    const w = ProductVariation.fromJson({ variation_id: 4, variation_name: 'XL', sub_sku: 'X', default_purchase_price: 'n/a' });
+    const w = ProductVariation.fromJson({
+      variation_id: 4,
+      variation_name: 'XL',
+      sub_sku: 'X',
+      default_purchase_price: 'n/a',
+    });
     expect(w).toMatchObject({ id: 4, name: 'XL', sku: 'X', purchasePrice: 0, sellPrice: 0 });
     expect(ProductVariation.fromJson({})).toMatchObject({ id: 0, name: 'DUMMY', sku: null });
   });
@@ -176,7 +217,9 @@ describe('derived values', () => {
       productId: 1,
       name: 'x',
       sku: own,
-      variations: skus.map((sku, i) => new ProductVariation({ id: i + 1, name: 'v', sku, stock: i })),
+      variations: skus.map(
+        (sku, i) => new ProductVariation({ id: i + 1, name: 'v', sku, stock: i }),
+      ),
     });
 
   test.each([
@@ -203,7 +246,14 @@ describe('derived values', () => {
 
   test('defaultVariation is the first, or a placeholder that is not added', () => {
     const empty = new Product({ productId: 1, name: 'x', variations: [] });
-    expect(empty.defaultVariation).toMatchObject({ id: 0, name: 'DUMMY', sku: null, stock: null, sellPrice: 0, purchasePrice: 0 });
+    expect(empty.defaultVariation).toMatchObject({
+      id: 0,
+      name: 'DUMMY',
+      sku: null,
+      stock: null,
+      sellPrice: 0,
+      purchasePrice: 0,
+    });
     expect(empty.variations).toHaveLength(0);
     expect(parse({ variation_id: 6 }).defaultVariation.id).toBe(6);
   });
@@ -215,7 +265,9 @@ describe('derived values', () => {
     sku: 'JR-01',
     description: 'barra',
     category: 'Aseo',
-    product_variations: [{ name: 'Talla', variations: [{ id: 1, name: 'Pequeño', sub_sku: 'JR-P' }] }],
+    product_variations: [
+      { name: 'Talla', variations: [{ id: 1, name: 'Pequeño', sub_sku: 'JR-P' }] },
+    ],
   });
 
   test.each([
@@ -244,7 +296,9 @@ describe('derived values', () => {
     const p = new Product({
       productId: 1,
       name: 'x',
-      variations: prices.map((sellPrice, i) => new ProductVariation({ id: i, name: 'v', sellPrice })),
+      variations: prices.map(
+        (sellPrice, i) => new ProductVariation({ id: i, name: 'v', sellPrice }),
+      ),
     });
     expect(p.lowestVariationPrice).toBe(expected);
   });

@@ -1,4 +1,12 @@
-import { asList, asMap, intFromAny, numberOf, requireJsonInt, textOf, type JsonMap } from '../lib/json';
+import {
+  asList,
+  asMap,
+  intFromAny,
+  numberOf,
+  requireJsonInt,
+  textOf,
+  type JsonMap,
+} from '../lib/json';
 
 /** The keys a server may use for a selling price, in order of preference. */
 const PRICE_KEYS = [
@@ -11,7 +19,13 @@ const PRICE_KEYS = [
   'price',
 ] as const;
 
-const STOCK_KEYS = ['qty_available', 'stock', 'total_qty_available', 'qty', 'current_stock'] as const;
+const STOCK_KEYS = [
+  'qty_available',
+  'stock',
+  'total_qty_available',
+  'qty',
+  'current_stock',
+] as const;
 const LOCATION_STOCK_KEYS = ['qty_available', 'stock', 'qty'] as const;
 
 /** A null member counts as absent, like a missing one. */
@@ -213,7 +227,8 @@ export class Product {
     if (this.brandName !== null && this.brandName.toLowerCase().includes(q)) return true;
     if (this.sku !== null && this.sku.toLowerCase().includes(q)) return true;
     return this.variations.some(
-      (v) => (v.sku !== null && v.sku.toLowerCase().includes(q)) || v.name.toLowerCase().includes(q),
+      (v) =>
+        (v.sku !== null && v.sku.toLowerCase().includes(q)) || v.name.toLowerCase().includes(q),
     );
   }
 }

@@ -29,7 +29,13 @@ describe('SaleSummary.fromJson', () => {
 
   test('defaults for an empty row', () => {
     const s = parse({});
-    expect(s).toMatchObject({ id: 0, invoiceNo: '-', finalTotal: 0, paymentStatus: 'due', customerName: null });
+    expect(s).toMatchObject({
+      id: 0,
+      invoiceNo: '-',
+      finalTotal: 0,
+      paymentStatus: 'due',
+      customerName: null,
+    });
     expect(s.transactionDate.getTime()).toBe(0);
   });
 

@@ -122,8 +122,8 @@ export class AppProvider {
   addToCart(product: Product, variation: ProductVariation): void {
     const index = this._cart.findIndex((l) => l.variation.id === variation.id);
     if (index >= 0) {
-      const line = this._cart[index];
-      this._cart[index] = new CartLine(line.product, line.variation, line.quantity + 1, line.unitPrice);
+      const { product: p, variation: v, quantity, unitPrice } = this._cart[index];
+      this._cart[index] = new CartLine(p, v, quantity + 1, unitPrice);
     } else {
       this._cart.push(new CartLine(product, variation, 1, variation.sellPrice));
     }
@@ -169,7 +169,9 @@ export class AppProvider {
 
   private _lineIndex(variationId: number): number {
     const index = this._cart.findIndex((l) => l.variation.id === variationId);
-    if (index < 0) throw new RangeError(`No hay una línea del carrito con la variación ${variationId}`);
+    if (index < 0) {
+      throw new RangeError(`No hay una línea del carrito con la variación ${variationId}`);
+    }
     return index;
   }
 }

@@ -6,7 +6,11 @@ import { AppProvider } from './appProvider';
 const small = new ProductVariation({ id: 1, name: 'Pequeño', sellPrice: 800, stock: 0 });
 const large = new ProductVariation({ id: 2, name: 'Grande', sellPrice: 1500, stock: -3 });
 const shirt = new Product({ productId: 10, name: 'Camiseta', variations: [small, large] });
-const other = new Product({ productId: 11, name: 'Otra', variations: [new ProductVariation({ id: 1, name: 'x', sellPrice: 1 })] });
+const other = new Product({
+  productId: 11,
+  name: 'Otra',
+  variations: [new ProductVariation({ id: 1, name: 'x', sellPrice: 1 })],
+});
 
 function setup() {
   const app = new AppProvider(SecureStorageService.instance);

@@ -6,7 +6,12 @@ import { ApiClient, ApiException, type QueryValue } from './apiClient';
 
 const CONTACTS_PATH = '/connector/api/contactapi';
 const PAYMENT_PATH = '/connector/api/contactapi-payment';
-const WALK_IN_NAMES = ['walk-in customer', 'walk in customer', 'cliente recurrente', 'cliente general'];
+const WALK_IN_NAMES = [
+  'walk-in customer',
+  'walk in customer',
+  'cliente recurrente',
+  'cliente general',
+];
 const NO_WALK_IN =
   'No se encontró un cliente predeterminado válido. Configura el cliente predeterminado en Kalvo e intenta nuevamente.';
 
@@ -33,7 +38,9 @@ export class CustomerService {
     includeDebt = true,
     perPage = 50,
     search = null,
-  }: { includeDebt?: boolean; perPage?: number; search?: string | null } = {}): Promise<Customer[]> {
+  }: { includeDebt?: boolean; perPage?: number; search?: string | null } = {}): Promise<
+    Customer[]
+  > {
     const query: Record<string, QueryValue> = {};
     if (search) {
       query['name'] = search;
@@ -50,7 +57,8 @@ export class CustomerService {
       .join(',');
     if (ids === '') return customers;
     const records = new Map<number, Customer>();
-    for (const r of customersOf((await this._api.get(`${CONTACTS_PATH}/${ids}`)).data)) records.set(r.id, r);
+    for (const r of customersOf((await this._api.get(`${CONTACTS_PATH}/${ids}`)).data))
+      records.set(r.id, r);
     return customers.map((c) => {
       const record = records.get(c.id);
       return record && record.debt !== null ? c.withDebt(record.debt) : c;
@@ -80,7 +88,9 @@ export class CustomerService {
     const customers = await this.list({ includeDebt: false, perPage: -1 });
     const marked = customers.find((c) => c.id > 0 && c.isDefault);
     if (marked) return marked;
-    const named = customers.find((c) => c.id > 0 && WALK_IN_NAMES.includes(c.name.trim().toLowerCase()));
+    const named = customers.find(
+      (c) => c.id > 0 && WALK_IN_NAMES.includes(c.name.trim().toLowerCase()),
+    );
     if (named) return named;
     throw new ApiException(NO_WALK_IN);
   }

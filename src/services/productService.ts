@@ -74,7 +74,8 @@ export class ProductService {
     try {
       const response = await this._api.get(ApiPaths.products, query);
       const products = dataObjects(response.data, 'Catálogo').map((json) => Product.fromJson(json));
-      if (search === null) catalogueCache = { products: Object.freeze([...products]), fetchedAt: Date.now() };
+      if (search === null)
+        catalogueCache = { products: Object.freeze([...products]), fetchedAt: Date.now() };
       return products;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -125,7 +126,9 @@ export class ProductService {
   ): Promise<void> {
     const adjustment: JsonMap = { adjustment_type: adjustmentType };
     if (note !== null && note !== undefined) adjustment['note'] = note;
-    adjustment['products'] = [{ product_id: productId, variation_id: variationId, quantity: double(quantity) }];
+    adjustment['products'] = [
+      { product_id: productId, variation_id: variationId, quantity: double(quantity) },
+    ];
     await this._api.post(STOCK_ADJUSTMENT_PATH, { adjustments: [adjustment] });
   }
 
@@ -173,15 +176,24 @@ export class ProductService {
       if (!source) throw new ApiException('La factura contiene una línea de producto inválida.');
       const line: JsonMap = { ...source };
       const fallback =
-        (Array.isArray(fallbackLines) && i < fallbackLines.length ? asMap(fallbackLines[i]) : null) ?? {};
+        (Array.isArray(fallbackLines) && i < fallbackLines.length
+          ? asMap(fallbackLines[i])
+          : null) ?? {};
       const productId = intFromText(line['product_id']);
       const product = productId === null ? undefined : products.get(productId);
       const variationId = intFromText(line['variation_id']);
       const variation =
-        product && variationId !== null ? product.variations.find((v) => v.id === variationId) : undefined;
+        product && variationId !== null
+          ? product.variations.find((v) => v.id === variationId)
+          : undefined;
 
       line['product_name'] =
-        firstValue(line['product_name'], product?.name, fallback['product_name'], fallback['name']) ?? 'Producto';
+        firstValue(
+          line['product_name'],
+          product?.name,
+          fallback['product_name'],
+          fallback['name'],
+        ) ?? 'Producto';
       line['product_sku'] = firstValue(
         line['product_sku'],
         line['sub_sku'],
@@ -198,7 +210,11 @@ export class ProductService {
         fallback['product_description'],
         fallback['description'],
       );
-      line['variation_name'] = firstValue(line['variation_name'], variation?.name, fallback['variation_name']);
+      line['variation_name'] = firstValue(
+        line['variation_name'],
+        variation?.name,
+        fallback['variation_name'],
+      );
       return line;
     });
 

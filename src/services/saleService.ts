@@ -85,8 +85,12 @@ export class SaleService {
 
     sale['sell_lines'] = this._completedLines(sale['sell_lines'], lines);
     const serverPayments = sale['payment_lines'];
-    if (!Array.isArray(serverPayments) || serverPayments.length === 0) sale['payment_lines'] = payments;
-    if ((sale['change_return'] === undefined || sale['change_return'] === null) && changeReturn > 0) {
+    if (!Array.isArray(serverPayments) || serverPayments.length === 0)
+      sale['payment_lines'] = payments;
+    if (
+      (sale['change_return'] === undefined || sale['change_return'] === null) &&
+      changeReturn > 0
+    ) {
       sale['change_return'] = changeReturn;
     }
     if (sale['contact'] === undefined || sale['contact'] === null) {
@@ -108,7 +112,8 @@ export class SaleService {
       return lines.map((cartLine, i) => {
         const line: JsonMap = { ...(asMap(serverLines[i]) ?? {}) };
         const { product, variation } = cartLine;
-        line['product_name'] = this._firstValue([line['product_name'], line['name'], product.name]) ?? 'Producto';
+        line['product_name'] =
+          this._firstValue([line['product_name'], line['name'], product.name]) ?? 'Producto';
         line['product_sku'] = this._firstValue([
           line['product_sku'],
           line['sku'],
@@ -186,7 +191,10 @@ export class SaleService {
 
   // --- queries
 
-  recent(perPage: number, { page = 1, quotations = null, status = null, suspended = null }: RecentOptions = {}): Promise<SaleSummary[]> {
+  recent(
+    perPage: number,
+    { page = 1, quotations = null, status = null, suspended = null }: RecentOptions = {},
+  ): Promise<SaleSummary[]> {
     const query: Record<string, QueryValue> = { per_page: perPage, page, order_by_date: 'desc' };
     if (given(status)) query['status'] = status;
     if (given(quotations)) query['is_quotation'] = quotations;
@@ -201,7 +209,12 @@ export class SaleService {
     status: string | null,
     isSuspended: boolean | null,
   ): Promise<SaleSummary[]> {
-    const query: Record<string, QueryValue> = { per_page: 60, page, order_by_date: 'desc', contact_id: contactId };
+    const query: Record<string, QueryValue> = {
+      per_page: 60,
+      page,
+      order_by_date: 'desc',
+      contact_id: contactId,
+    };
     if (given(status)) query['status'] = status;
     query['is_quotation'] = isQuotation ?? false;
     if (given(isSuspended)) query['is_suspend'] = isSuspended;
@@ -215,7 +228,11 @@ export class SaleService {
     status: string | null,
     isSuspended: boolean | null,
   ): Promise<SaleSummary[]> {
-    const query: Record<string, QueryValue> = { per_page: 60, order_by_date: 'desc', invoice_no: invoiceNo };
+    const query: Record<string, QueryValue> = {
+      per_page: 60,
+      order_by_date: 'desc',
+      invoice_no: invoiceNo,
+    };
     if (given(status)) query['status'] = status;
     query['is_quotation'] = isQuotation ?? false;
     if (given(isSuspended)) query['is_suspend'] = isSuspended;
@@ -227,7 +244,8 @@ export class SaleService {
     const body = (await this._api.get(SELL_PATH, query)).data;
     const map = asMap(body);
     const list = map ? map['data'] : body;
-    if (!Array.isArray(list)) throw new ApiException('Respuesta inesperada al consultar las facturas.');
+    if (!Array.isArray(list))
+      throw new ApiException('Respuesta inesperada al consultar las facturas.');
     const sales = list.map((element) => {
       const json = asMap(element);
       if (!json) throw new ApiException('El servidor devolvió una factura inválida.');
@@ -275,7 +293,9 @@ export class SaleService {
           found = asMap(result);
         }
         if (!found) {
-          throw new ApiException(`No se encontraron los datos del cliente ${contactId} para la factura.`);
+          throw new ApiException(
+            `No se encontraron los datos del cliente ${contactId} para la factura.`,
+          );
         }
         sale['contact'] = { ...found };
       }
