@@ -1,6 +1,424 @@
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, type ComponentType } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { BarChart } from 'react-native-gifted-charts';
+import { Appbar, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The dashboard's place, with its drawer and bottom bar, until the dashboard itself is built. */
-export function DashboardScreen() {
-  return <PlaceholderScreen name="DashboardScreen" title="Dashboard" drawerRoute="home" bottomRoute="home" />;
+import { formatDateTime } from '../../lib/dates';
+import { formatMoney } from '../../lib/money';
+import type { SaleSummary } from '../../models/sale';
+import { useNav } from '../../navigation/nav';
+import { useAppState } from '../../providers/AppStateContext';
+import { ApiClient } from '../../services/apiClient';
+import { SaleService } from '../../services/saleService';
+import { AppGradients } from '../../theme/appGradients';
+import { toCss, withOpacity } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { AppCard } from '../../widgets/AppCard';
+import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import { useDrawerControl } from '../../widgets/drawerControl';
+import { MainScreens } from '../../widgets/mainScreens';
+import { StatCard, type MaterialIconName } from '../../widgets/StatCard';
+import { useObservedState } from '../sales/observableState';
+import { DashboardScreenState, paymentStatusColor } from './DashboardScreenState';
+
+const LOGO = require('../../../assets/images/kalvo_logo.png');
+
+const HEADER_EXPANDED = 130;
+const HEADER_COLLAPSED = 56;
+const ERROR_RED = 0xffef4444;
+const MONEY_GREEN = 0xff10b981;
+const ORANGE = 0xffff9800;
+const BAR_WIDTH = 16;
+
+function mutedGrey(dark: boolean): string {
+  return dark ? '#94a3b8' : '#64748b';
 }
+
+/** The home screen: greeting, quick actions, today's figures, the week's chart and the newest sales. */
+export function DashboardScreen() {
+  const app = useAppState();
+  const nav = useNav();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [state] = useState(() => new DashboardScreenState(new SaleService(ApiClient.instance)));
+  useObservedState(state);
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = () => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  };
+
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const open = (screen: ComponentType) => void nav.push(screen);
+  const primary = theme.app.accent;
+  const muted = mutedGrey(theme.dark);
+  const headerTop = HEADER_EXPANDED + insets.top;
+
+  return (
+    <DrawerScaffold drawerRoute="home" bottomRoute="home" testID="dashboard-screen">
+      <Animated.ScrollView
+        testID="dashboard-scroll"
+        contentContainerStyle={[styles.content, { paddingTop: headerTop + 16 }]}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} progressViewOffset={headerTop} />
+        }
+      >
+        {state.error !== null && (
+          <Text testID="dashboard-error" style={[styles.error, { color: toCss(ERROR_RED) }]}>
+            {state.error}
+          </Text>
+        )}
+
+        <View style={styles.quickRow}>
+          <QuickAction icon="point-of-sale" label="Vender" color={primary} onTap={() => open(MainScreens.pos)} />
+          <QuickAction icon="inventory" label="Productos" color={primary} onTap={() => open(MainScreens.products)} />
+          <QuickAction icon="warehouse" label="Stock" color={primary} onTap={() => open(MainScreens.stock)} />
+          <QuickAction icon="print" label="Impresora" color={primary} onTap={() => open(MainScreens.printer)} />
+        </View>
+
+        <View style={styles.gridRow}>
+          <StatCard
+            testID="stat-today-total"
+            title="Ventas de hoy"
+            value={formatMoney(state.todayTotal)}
+            icon="payments"
+            color={MONEY_GREEN}
+          />
+          <StatCard
+            testID="stat-today-count"
+            title="Facturas hoy"
+            value={String(state.todayCount)}
+            icon="receipt"
+            color={primary}
+          />
+        </View>
+        <View style={styles.gridRow}>
+          <StatCard
+            testID="stat-pending"
+            title="Por cobrar"
+            value={formatMoney(state.pendingTotal)}
+            icon="hourglass-empty"
+            color={ORANGE}
+          />
+          <StatCard
+            testID="stat-recent-count"
+            title="Ventas recientes"
+            value={String(state.sales.length)}
+            icon="history"
+            color={primary}
+          />
+        </View>
+
+        {!state.loading && state.sales.length > 0 && <WeekChart state={state} />}
+
+        <View style={styles.sectionHeader}>
+          <Text style={[styles.sectionTitle, { color: theme.colors.onSurface }]}>Últimas ventas</Text>
+          <Pressable
+            testID="dashboard-see-all"
+            accessibilityRole="button"
+            onPress={() => open(MainScreens.salesHistory)}
+            style={styles.textButton}
+          >
+            <Text style={[styles.textButtonLabel, { color: toCss(primary) }]}>Ver todas</Text>
+          </Pressable>
+        </View>
+
+        {state.loading ? (
+          <ActivityIndicator testID="dashboard-loading" color={toCss(primary)} style={styles.progress} />
+        ) : state.sales.length === 0 ? (
+          <AppCard style={styles.emptyCard}>
+            <Text style={[styles.emptyText, { color: muted }]}>No hay ventas recientes</Text>
+          </AppCard>
+        ) : (
+          <View style={styles.list}>
+            {state.latestSales.map((sale) => (
+              <RecentSaleCard key={`${sale.id}-${sale.invoiceNo}`} sale={sale} state={state} />
+            ))}
+          </View>
+        )}
+      </Animated.ScrollView>
+
+      <CollapsingHeader scrollY={scrollY} title={`Hola, ${app.userName ?? 'Usuario'}`} />
+
+      <FAB
+        testID="dashboard-new-sale"
+        icon="point-of-sale"
+        label="Nueva venta"
+        color="#ffffff"
+        style={[styles.fab, { backgroundColor: toCss(primary) }]}
+        onPress={() => open(MainScreens.pos)}
+      />
+    </DrawerScaffold>
+  );
+}
+
+/** 130 high at the top of the page, shrinking to a pinned 56 as the page scrolls. */
+function CollapsingHeader({ scrollY, title }: { scrollY: Animated.Value; title: string }) {
+  const theme = useAppTheme();
+  const drawer = useDrawerControl();
+  const insets = useSafeAreaInsets();
+  const gradient = AppGradients.custom(theme.app.accent);
+  const height = scrollY.interpolate({
+    inputRange: [0, HEADER_EXPANDED - HEADER_COLLAPSED],
+    outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      testID="dashboard-header"
+      style={[styles.header, { height, backgroundColor: theme.colors.primary }]}
+    >
+      <LinearGradient
+        colors={gradient.colors}
+        start={gradient.start}
+        end={gradient.end}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.toolbar, { marginTop: insets.top }]}>
+        {drawer ? (
+          <Appbar.Action icon="menu" color="#ffffff" onPress={drawer.open} accessibilityLabel="Menú" />
+        ) : (
+          <View style={styles.toolbarSpacer} />
+        )}
+        <View style={styles.logoBadge}>
+          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Kalvo" />
+        </View>
+      </View>
+      <View style={styles.titleBox} pointerEvents="none">
+        <Text testID="dashboard-greeting" style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+function QuickAction({
+  icon,
+  label,
+  color,
+  onTap,
+}: {
+  icon: MaterialIconName;
+  label: string;
+  color: number;
+  onTap: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      testID={`quick-${label}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      style={({ pressed }) => [
+        styles.quick,
+        { backgroundColor: toCss(theme.app.surface), opacity: pressed ? 0.8 : 1 },
+        theme.dark ? null : styles.softShadow,
+      ]}
+    >
+      <MaterialIcons name={icon} size={26} color={toCss(color)} />
+      <Text style={[styles.quickLabel, { color: theme.colors.onSurface }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function WeekChart({ state }: { state: DashboardScreenState }) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const totals = state.last7DaysTotals;
+  const labels = state.dayLabels;
+  const muted = mutedGrey(theme.dark);
+  const section = width / 7;
+  const spacing = Math.max(4, section - BAR_WIDTH);
+  const labelAt = (i: number) => (i >= 0 && i <= 6 ? labels[i] : '');
+  const data = totals.map((value, i) => ({ value, label: labelAt(i) }));
+  return (
+    <AppCard style={styles.chartCard} testID="dashboard-chart">
+      <Text style={[styles.chartCaption, { color: theme.colors.onSurface }]}>Ventas de los últimos 7 días</Text>
+      <View style={styles.chartBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        {width > 0 && (
+          <BarChart
+            data={data}
+            width={width}
+            parentWidth={width}
+            height={160}
+            barWidth={BAR_WIDTH}
+            spacing={spacing}
+            initialSpacing={spacing / 2}
+            endSpacing={spacing / 2}
+            frontColor={toCss(theme.app.accent)}
+            barBorderTopLeftRadius={6}
+            barBorderTopRightRadius={6}
+            maxValue={DashboardScreenState.chartMax(totals)}
+            noOfSections={4}
+            hideRules
+            hideYAxisText
+            yAxisLabelWidth={0}
+            yAxisThickness={0}
+            xAxisThickness={0}
+            labelWidth={section}
+            xAxisLabelTextStyle={[styles.barLabel, { color: muted }]}
+            disableScroll
+            isAnimated
+            animationDuration={150}
+            renderTooltip={(item: { value: number }, index: number) => (
+              <View style={[styles.tooltip, { backgroundColor: toCss(theme.app.surface) }]}>
+                <Text style={[styles.tooltipText, { color: theme.colors.onSurface }]}>
+                  {`${labelAt(index)}\n${formatMoney(item.value)}`}
+                </Text>
+              </View>
+            )}
+          />
+        )}
+      </View>
+    </AppCard>
+  );
+}
+
+function RecentSaleCard({ sale, state }: { sale: SaleSummary; state: DashboardScreenState }) {
+  const theme = useAppTheme();
+  const primary = theme.app.accent;
+  const muted = mutedGrey(theme.dark);
+  return (
+    <AppCard style={styles.saleCard} testID={`recent-sale-${sale.id}`}>
+      <View style={[styles.saleBadge, { backgroundColor: toCss(withOpacity(primary, 0.12)) }]}>
+        <MaterialIcons name="receipt" size={22} color={toCss(primary)} />
+      </View>
+      <View style={styles.saleTexts}>
+        <Text style={[styles.saleTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
+          {`Factura #${sale.invoiceNo}`}
+        </Text>
+        <Text style={[styles.saleSubtitle, { color: muted }]} numberOfLines={1}>
+          {`${sale.customerName ?? 'Cliente general'} · ${formatDateTime(sale.transactionDate)}`}
+        </Text>
+      </View>
+      <View style={styles.saleTrailing}>
+        <Text style={[styles.saleAmount, { color: toCss(primary) }]}>{formatMoney(sale.finalTotal)}</Text>
+        <Text
+          testID={`recent-sale-${sale.id}-status`}
+          style={[styles.saleStatus, { color: toCss(paymentStatusColor(sale.paymentStatus, theme.dark)) }]}
+        >
+          {state.statusLabel(sale.paymentStatus)}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 96, gap: 16 },
+  error: { ...typeface(600), fontSize: 14 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  toolbar: {
+    height: HEADER_COLLAPSED,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    paddingRight: 16,
+  },
+  toolbarSpacer: { width: 48 },
+  logoBadge: {
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    borderRadius: 10,
+    padding: 6,
+  },
+  logo: { height: 24, width: 24 },
+  titleBox: {
+    position: 'absolute',
+    left: 64,
+    right: 64,
+    bottom: 0,
+    height: HEADER_COLLAPSED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...typeface(700), fontSize: 16, color: '#ffffff', textAlign: 'center' },
+  quickRow: { flexDirection: 'row', gap: 10 },
+  quick: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    paddingHorizontal: 4,
+    borderRadius: 16,
+  },
+  softShadow: Platform.select({
+    web: { boxShadow: '0px 4px 12px rgba(15, 23, 42, 0.08)' },
+    default: {
+      shadowColor: '#0f172a',
+      shadowOpacity: 0.08,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 2,
+    },
+  }),
+  quickLabel: { ...typeface(600), fontSize: 11, textAlign: 'center' },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  chartCard: { padding: 16 },
+  chartCaption: { ...typeface(700), fontSize: 15, marginBottom: 12 },
+  chartBox: { width: '100%' },
+  barLabel: { ...typeface(700), fontSize: 12 },
+  tooltip: {
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+    marginBottom: 6,
+    minWidth: 80,
+    marginLeft: -32,
+  },
+  tooltipText: { ...typeface(600), fontSize: 12, textAlign: 'center' },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sectionTitle: { ...typeface(700), fontSize: 16 },
+  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  textButtonLabel: { ...typeface(600), fontSize: 14 },
+  progress: { marginVertical: 24 },
+  emptyCard: { padding: 20, alignItems: 'center' },
+  emptyText: { ...typeface(400), fontSize: 14 },
+  list: { gap: 10 },
+  saleCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  saleBadge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  saleTexts: { flex: 1, minWidth: 0 },
+  saleTitle: { ...typeface(700), fontSize: 14 },
+  saleSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },
+  saleTrailing: { alignItems: 'flex-end' },
+  saleAmount: { ...typeface(700), fontSize: 14 },
+  saleStatus: { ...typeface(700), fontSize: 10, marginTop: 2 },
+  fab: { position: 'absolute', right: 16, bottom: 96 },
+});

@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { formatMoney } from '../../lib/money';
+import { toLocalIso } from '../../lib/dates';
+import { serveScript, storeSession, type ScriptedServer } from '../../services/scriptedServer.testutil';
+import { renderScreen } from '../../testing/render';
+import { DashboardScreen } from './DashboardScreen';
+
+const SELL = '/connector/api/sell';
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const daysAgo = (n: number, hour = 12, minute = 0) => {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  d.setHours(hour, minute, 0, 0);
+  return toLocalIso(d);
+};
+
+type Reply = unknown[] | { fail: number };
+
+async function serveSales(reply: () => Reply) {
+  server = await serveScript((req) => {
+    if (req.path !== SELL) return { status: 404, body: {} };
+    const r = reply();
+    if (!Array.isArray(r)) return { status: r.fail, body: { message: 'Falla' } };
+    return { body: { data: r } };
+  });
+  storeSession(server.url);
+  return server;
+}
+
+/** Paper's bottom bar takes touches only once it has been laid out. */
+function pressBottomNav(key: string) {
+  fireEvent(screen.getByTestId('bottom-nav'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByTestId(`bottom-nav-${key}`));
+}
+
+const value = (id: string) => screen.getByTestId(`${id}-value`).props.children as string;
+const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color as string;
+
+describe('dashboard', () => {
+  test('with no sales: zero figures, no chart and the empty card', async () => {
+    await serveSales(() => []);
+    const { provider } = renderScreen(DashboardScreen);
+    provider.userName = null;
+    expect(await screen.findByText('No hay ventas recientes')).toBeTruthy();
+    expect(value('stat-today-total')).toBe(formatMoney(0));
+    expect(value('stat-today-count')).toBe('0');
+    expect(value('stat-pending')).toBe(formatMoney(0));
+    expect(value('stat-recent-count')).toBe('0');
+    expect(screen.queryByTestId('dashboard-chart')).toBeNull();
+    expect(screen.getByTestId('dashboard-greeting').props.children).toBe('Hola, Usuario');
+  });
+
+  test('twelve sales: "Ventas recientes" 12, the five newest listed, status labels and colours', async () => {
+    const sales = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 1,
+      invoice_no: `F-${String(i + 1).padStart(3, '0')}`,
+      transaction_date: daysAgo(Math.floor(i / 2), 10, i),
+      final_total: 1000 * (i + 1),
+      payment_status: ['Paid', 'DUE', 'paid', 'partial', 'refunded', 'due'][i % 6],
+      contact: i === 0 ? { name: 'Ana Gómez' } : null,
+    }));
+    await serveSales(() => sales);
+    const { provider } = renderScreen(DashboardScreen);
+    provider.userName = 'marta';
+    await screen.findByTestId('recent-sale-1');
+    expect(value('stat-recent-count')).toBe('12');
+    expect(screen.getAllByText(/^Factura #F-/)).toHaveLength(5);
+    // Newest first: ids 2 and 1 are today (minutes 1 and 0), then 4, 3, 6.
+    const rows = screen.getAllByText(/^Factura #F-/).map((t) => t.props.children as string);
+    expect(rows).toEqual(['Factura #F-002', 'Factura #F-001', 'Factura #F-004', 'Factura #F-003', 'Factura #F-006']);
+    expect(screen.getByText(/^Ana Gómez · /)).toBeTruthy();
+    expect(screen.getAllByText(/^Cliente general · /)).toHaveLength(4);
+
+    expect(screen.getByTestId('recent-sale-1-status').props.children).toBe('PAGADO');
+    expect(colorOf('recent-sale-1-status')).toBe('#64748b');
+    expect(screen.getByTestId('recent-sale-2-status').props.children).toBe('PENDIENTE');
+    expect(colorOf('recent-sale-2-status')).toBe('#64748b');
+    expect(screen.getByTestId('recent-sale-3-status').props.children).toBe('PAGADO');
+    expect(colorOf('recent-sale-3-status')).toBe('#10b981');
+    expect(screen.getByTestId('recent-sale-4-status').props.children).toBe('ABONO PARCIAL');
+    expect(colorOf('recent-sale-4-status')).toBe('#ff9800');
+
+    // Today: ids 1 and 2. Owed: exactly "due"/"partial" (ids 4, 6, 10, 12), never "DUE".
+    expect(value('stat-today-total')).toBe(formatMoney(3000));
+    expect(value('stat-today-count')).toBe('2');
+    expect(value('stat-pending')).toBe(formatMoney(4000 + 6000 + 10000 + 12000));
+    expect(screen.getByTestId('dashboard-chart')).toBeTruthy();
+    expect(within(screen.getByTestId('dashboard-chart')).getByText('Ventas de los últimos 7 días')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('dashboard-greeting').props.children).toBe('Hola, marta'));
+  });
+
+  test('a failed refresh keeps the figures, the chart and the list, and adds the red message', async () => {
+    let reply: Reply = [{ id: 7, invoice_no: 'A7', transaction_date: daysAgo(0), final_total: 2500, payment_status: 'paid' }];
+    await serveSales(() => reply);
+    renderScreen(DashboardScreen);
+    await screen.findByTestId('recent-sale-7');
+    reply = { fail: 503 };
+    const scroll = screen.getByTestId('dashboard-scroll');
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    const error = await screen.findByTestId('dashboard-error');
+    expect(error.props.children).not.toBe('');
+    expect(colorOf('dashboard-error')).toBe('#ef4444');
+    expect(value('stat-today-total')).toBe(formatMoney(2500));
+    expect(screen.getByTestId('recent-sale-7')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-chart')).toBeTruthy();
+    expect(server!.seen).toHaveLength(2);
+  });
+
+  test('"Inicio" on the More screen shows a new dashboard that loads afresh', async () => {
+    let total = 1000;
+    await serveSales(() => [{ id: 1, transaction_date: daysAgo(0), final_total: total, payment_status: 'paid' }]);
+    renderScreen(DashboardScreen);
+    await waitFor(() => expect(value('stat-today-total')).toBe(formatMoney(1000)));
+    pressBottomNav('more');
+    expect(await screen.findByText('Más opciones')).toBeTruthy();
+    total = 4200;
+    pressBottomNav('home');
+    await waitFor(() => expect(value('stat-today-total')).toBe(formatMoney(4200)));
+    expect(server!.seen.filter((r) => r.path === SELL)).toHaveLength(2);
+  });
+});
