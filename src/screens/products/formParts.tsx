@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -9,6 +10,15 @@ import { AppButton } from '../../widgets/AppButton';
 export const ERROR_RED = 0xffef4444;
 export const SUCCESS_GREEN = 0xff10b981;
 export const MUTED_GREY = 0xff64748b;
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A Material symbol where Paper takes an icon source. */
+export function materialIcon(name: MaterialIconName) {
+  return function MaterialIconSource({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
 
 /** The red message of a failed load or save. */
 export function ErrorText({ text, center, testID }: { text: string; center?: boolean; testID?: string }) {

@@ -1,0 +1,301 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ProductService } from '../../services/productService';
+import { serveScript, storeSession, type Script, type ScriptedServer } from '../../services/scriptedServer.testutil';
+import { renderScreen } from '../../testing/render';
+import { ProductsScreen } from './ProductsScreen';
+
+const PRODUCTS = '/connector/api/product';
+const REPORT = '/connector/api/product-stock-report';
+
+interface VariationSpec {
+  id: number;
+  name?: string;
+  sku?: string;
+  sell?: number;
+  buy?: number;
+  qty?: number;
+}
+
+/** A product as the server's list sends it. */
+function product(
+  id: number,
+  name: string,
+  variations: VariationSpec[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    name,
+    ...extra,
+    product_variations: [
+      {
+        variations: variations.map((v) => ({
+          id: v.id,
+          name: v.name ?? 'DUMMY',
+          sub_sku: v.sku ?? null,
+          sell_price_inc_tax: v.sell ?? 0,
+          default_purchase_price: v.buy ?? 0,
+          qty_available: v.qty ?? 0,
+        })),
+      },
+    ],
+  };
+}
+
+const CAFE = product(1, 'Café', [{ id: 11, sku: 'CAF-1', sell: 800, buy: 500, qty: 5 }], {
+  sku: 'CAF-1',
+  category: { name: 'Bebidas' },
+});
+const PAN = product(2, 'Pan', [{ id: 21, sell: 1200, buy: 700, qty: 5.4 }]);
+const SODA = product(
+  3,
+  'Gaseosa',
+  [
+    { id: 31, name: '350 ml', sku: 'GAS-350', sell: 2500, buy: 1800, qty: 10 },
+    { id: 32, name: '1.5 L', sell: 5200, buy: 4000, qty: 2 },
+  ],
+  { category: 'Bebidas' },
+);
+
+let server: ScriptedServer | null = null;
+
+async function start(script: Script): Promise<ScriptedServer> {
+  server = await serveScript(script);
+  storeSession(server.url);
+  return server;
+}
+
+afterEach(async () => {
+  ProductService.clearCatalogCache();
+  await server?.close();
+  server = null;
+});
+
+const listRequests = (s: ScriptedServer) => s.seen.filter((r) => r.method === 'GET' && r.path === PRODUCTS);
+const catalogue = (...data: unknown[]) => ({ body: { data } });
+
+async function openList(): Promise<void> {
+  renderScreen(ProductsScreen);
+  await screen.findByTestId('products-list');
+}
+
+describe('the list', () => {
+  test('rows show SKU and category, the stock line and one line per variation', async () => {
+    await start(() => catalogue(CAFE, PAN, SODA));
+    await openList();
+
+    expect(screen.getByText('CAF-1 · Bebidas')).toBeTruthy();
+    expect(screen.getByText('sin SKU · Sin categoría')).toBeTruthy();
+    expect(screen.getByText('GAS-350 · Bebidas')).toBeTruthy();
+
+    // 5 is low (red); 5.4 rounds to 5 but is not low (grey).
+    expect(screen.getByTestId('product-stock-1')).toHaveTextContent('Stock: 5');
+    expect(screen.getByTestId('product-stock-1')).toHaveStyle({ color: '#ef4444' });
+    expect(screen.getByTestId('product-stock-2')).toHaveTextContent('Stock: 5');
+    expect(screen.getByTestId('product-stock-2')).toHaveStyle({ color: '#64748b' });
+    expect(screen.getByTestId('product-stock-3')).toHaveTextContent('Stock: 12');
+
+    expect(screen.getByText('DUMMY · SKU: CAF-1 · Venta: 800\u00A0$ · Compra: 500\u00A0$')).toBeTruthy();
+    expect(screen.getByText('DUMMY · Venta: 1.200\u00A0$ · Compra: 700\u00A0$')).toBeTruthy();
+    expect(screen.getByText('350 ml · SKU: GAS-350 · Venta: 2.500\u00A0$ · Compra: 1.800\u00A0$')).toBeTruthy();
+    expect(screen.getByText('1.5 L · Venta: 5.200\u00A0$ · Compra: 4.000\u00A0$')).toBeTruthy();
+  });
+
+  test('the first load may come from the cache; an empty search goes to the server', async () => {
+    const s = await start(() => catalogue(CAFE));
+    await openList();
+    expect(listRequests(s)).toHaveLength(1);
+    screen.unmount();
+
+    await openList();
+    expect(listRequests(s)).toHaveLength(1);
+
+    fireEvent(screen.getByTestId('products-search'), 'submitEditing');
+    await waitFor(() => expect(listRequests(s)).toHaveLength(2));
+    expect(listRequests(s)[1].query).toEqual([
+      ['per_page', '50'],
+      ['page', '1'],
+    ]);
+    await screen.findByTestId('products-list');
+  });
+
+  test('a search is sent as typed', async () => {
+    const s = await start((req) =>
+      req.query.some(([k]) => k === 'name') ? catalogue(PAN) : catalogue(CAFE, PAN),
+    );
+    await openList();
+    fireEvent.changeText(screen.getByTestId('products-search'), ' pan');
+    fireEvent(screen.getByTestId('products-search'), 'submitEditing');
+    await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
+    expect(screen.queryByText('Café')).toBeNull();
+    expect(screen.getByText('Pan')).toBeTruthy();
+    expect(listRequests(s)[1].query).toEqual([
+      ['name', ' pan'],
+      ['sku', ' pan'],
+      ['per_page', '50'],
+      ['page', '1'],
+    ]);
+  });
+
+  test('a failed load keeps the previous list under the red message', async () => {
+    let failing = false;
+    await start((req) => {
+      if (failing) return { status: 500, body: { message: req.path === REPORT ? 'reporte caído' : 'caído' } };
+      return catalogue(CAFE);
+    });
+    await openList();
+    failing = true;
+    fireEvent(screen.getByTestId('products-search'), 'submitEditing');
+    const error = await screen.findByTestId('products-error');
+    expect(error.props.children).toMatch(/^No se pudo cargar el catálogo \(.*caído.*\)\. Tampoco se pudo cargar el reporte de stock \(.*reporte caído.*\)\.$/);
+    expect(error).toHaveStyle({ color: '#ef4444' });
+    expect(await screen.findByText('Café')).toBeTruthy();
+
+    // The next successful load clears the message.
+    failing = false;
+    fireEvent(screen.getByTestId('products-search'), 'submitEditing');
+    await waitFor(() => expect(screen.queryByTestId('products-error')).toBeNull());
+  });
+
+  test('a load that finishes after a newer one is dropped', async () => {
+    let releaseSlow: () => void = () => {};
+    const slow = new Promise<void>((r) => (releaseSlow = r));
+    await start(async (req) => {
+      const search = req.query.find(([k]) => k === 'name')?.[1];
+      if (search === 'cafe') {
+        await slow;
+        return catalogue(CAFE);
+      }
+      return search === 'pan' ? catalogue(PAN) : catalogue(CAFE, PAN, SODA);
+    });
+    await openList();
+    const box = screen.getByTestId('products-search');
+    fireEvent.changeText(box, 'cafe');
+    fireEvent(box, 'submitEditing');
+    fireEvent.changeText(box, 'pan');
+    fireEvent(box, 'submitEditing');
+    await screen.findByText('Pan');
+    await act(async () => {
+      releaseSlow();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(screen.queryByText('Café')).toBeNull();
+    expect(screen.getByText('Pan')).toBeTruthy();
+  });
+});
+
+describe('the product form', () => {
+  async function openCreate(s: ScriptedServer): Promise<number> {
+    await openList();
+    const before = listRequests(s).length;
+    fireEvent.press(screen.getByTestId('products-add'));
+    await screen.findByText('Nuevo producto');
+    return before;
+  }
+
+  test('required fields show "Requerido" only when saving, and nothing is sent', async () => {
+    const s = await start(() => catalogue(CAFE));
+    await openCreate(s);
+    expect(screen.queryByText('Requerido')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('product-name'), '   ');
+    fireEvent.press(screen.getByTestId('product-save'));
+    expect(await screen.findAllByText('Requerido')).toHaveLength(2);
+    expect(s.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  test.each([
+    ['1.500', '0', 1.5, 0],
+    ['12,5', '', 12.5, 0],
+    ['abc', '3,25', 0, 3.25],
+    ['12.000', ' 7 ', 12, 7],
+  ])('price %j and stock %j send %d and %d', async (price, stock, sentPrice, sentStock) => {
+    const s = await start((req) => (req.method === 'POST' ? { body: { data: { id: 9 } } } : catalogue(CAFE)));
+    const before = await openCreate(s);
+    fireEvent.changeText(screen.getByTestId('product-name'), '  Arepa  ');
+    fireEvent.changeText(screen.getByTestId('product-sku'), '   ');
+    fireEvent.changeText(screen.getByTestId('product-price'), price);
+    fireEvent.changeText(screen.getByTestId('product-stock'), stock);
+    fireEvent.press(screen.getByTestId('product-save'));
+
+    // Closed with success: the list is shown and reloaded from the server.
+    await screen.findByTestId('products-screen');
+    await waitFor(() => expect(listRequests(s).length).toBe(before + 1));
+    const post = s.seen.find((r) => r.method === 'POST');
+    expect(post?.path).toBe(PRODUCTS);
+    expect(post?.body).toEqual({
+      name: 'Arepa',
+      type: 'single',
+      single_ds_price: sentPrice,
+      single_price_inc_tax: sentPrice,
+      default_sell_price: sentPrice,
+      sell_price_inc_tax: sentPrice,
+      qty_available: sentStock,
+    });
+    // Prices and stock travel as decimals.
+    expect(post?.rawBody).toContain(`"qty_available":${sentStock.toString().includes('.') ? sentStock : `${sentStock}.0`}`);
+  });
+
+  test('editing shows the price with two decimals, no opening stock, and sends an update', async () => {
+    const s = await start((req) => (req.method === 'PUT' ? { body: { data: {} } } : catalogue(CAFE, PAN)));
+    await openList();
+    fireEvent.press(screen.getByTestId('product-menu-1'));
+    fireEvent.press(await screen.findByText('Editar'));
+    await screen.findByText('Editar producto');
+    expect(screen.getByTestId('product-price').props.value).toBe('800.00');
+    expect(screen.getByTestId('product-name').props.value).toBe('Café');
+    expect(screen.getByTestId('product-sku').props.value).toBe('CAF-1');
+    expect(screen.queryByText('Stock inicial')).toBeNull();
+    expect(screen.getByText('Guardar cambios')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('product-name'), 'Café molido');
+    fireEvent.changeText(screen.getByTestId('product-sku'), 'CAF-2 ');
+    fireEvent.press(screen.getByTestId('product-save'));
+    await screen.findByTestId('products-screen');
+    await waitFor(() => expect(listRequests(s)).toHaveLength(2));
+    const put = s.seen.find((r) => r.method === 'PUT');
+    expect(put?.path).toBe(`${PRODUCTS}/1`);
+    expect(put?.body).toEqual({ name: 'Café molido', sku: 'CAF-2', sell_price_inc_tax: 800 });
+    // The reload after a save asks with the search box's text, here empty.
+    expect(listRequests(s)[1].query).toEqual([
+      ['per_page', '50'],
+      ['page', '1'],
+    ]);
+  });
+
+  test('a refused save keeps the form with its input and the message', async () => {
+    const s = await start((req) =>
+      req.method === 'POST' ? { status: 422, body: { message: 'El SKU ya existe' } } : catalogue(CAFE),
+    );
+    const before = await openCreate(s);
+    fireEvent.changeText(screen.getByTestId('product-name'), 'Arepa');
+    fireEvent.changeText(screen.getByTestId('product-price'), '900');
+    fireEvent.press(screen.getByTestId('product-save'));
+    const error = await screen.findByTestId('product-edit-error');
+    expect(error).toHaveStyle({ color: '#ef4444' });
+    expect(error.props.children).toContain('El SKU ya existe');
+    expect(screen.getByTestId('product-name').props.value).toBe('Arepa');
+    expect(screen.getByText('Crear producto')).toBeTruthy();
+    expect(listRequests(s)).toHaveLength(before);
+  });
+
+  test('going back from the form does not reload the list', async () => {
+    const s = await start(() => catalogue(CAFE));
+    const before = await openCreate(s);
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await screen.findByTestId('products-screen');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(listRequests(s)).toHaveLength(before);
+    expect(screen.queryByText('Nuevo producto')).toBeNull();
+  });
+
+  test('the row menu opens the stock adjustment of that product', async () => {
+    await start(() => catalogue(CAFE, SODA));
+    await openList();
+    fireEvent.press(screen.getByTestId('product-menu-3'));
+    fireEvent.press(await screen.findByText('Ajustar stock'));
+    const form = await screen.findByTestId('stock-adjust-screen');
+    expect(within(form).getByText('Gaseosa')).toBeTruthy();
+    expect(within(form).getByText('Stock actual: 12 ')).toBeTruthy();
+  });
+});

@@ -1,0 +1,143 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Divider, FAB, IconButton, Menu, TextInput } from 'react-native-paper';
+
+import { formatMoney } from '../../lib/money';
+import type { Product, ProductVariation } from '../../models/product';
+import { useNav } from '../../navigation/nav';
+import { toCss, withOpacity } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { GradientAppBar } from '../../theme/GradientAppBar';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { AppTextField } from '../../widgets/AppTextField';
+import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import { isLowStock, wholeStock } from '../stock/lowStock';
+import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY } from './formParts';
+import { ProductsScreenState } from './ProductsScreenState';
+import { useScreenController } from './screenController';
+
+export function variationLine(v: ProductVariation): string {
+  let line = v.name;
+  if (v.sku !== null && v.sku !== '') line += ` · SKU: ${v.sku}`;
+  return `${line} · Venta: ${formatMoney(v.sellPrice)} · Compra: ${formatMoney(v.purchasePrice)}`;
+}
+
+/** The catalogue with stock, prices and variations; leads to the product and stock forms. */
+export function ProductsScreen() {
+  const nav = useNav();
+  const theme = useAppTheme();
+  const state = useScreenController(() => new ProductsScreenState(nav));
+
+  return (
+    <DrawerScaffold drawerRoute="products" testID="products-screen">
+      <GradientAppBar title="Productos" showLeading />
+      <View style={styles.top}>
+        <AppTextField
+          placeholder="Buscar por nombre, código o SKU"
+          value={state.searchText}
+          onChangeText={(t) => state.setSearchText(t)}
+          onSubmitEditing={() => void state.submitSearch()}
+          returnKeyType="search"
+          left={<TextInput.Icon icon={materialIcon('search')} />}
+          testID="products-search"
+        />
+        {state.error !== null ? <ErrorText text={state.error} testID="products-error" /> : null}
+      </View>
+      {state.loading ? (
+        <ActivityIndicator testID="products-loading" style={styles.loading} color={theme.colors.primary} />
+      ) : (
+        <FlatList
+          testID="products-list"
+          data={state.products}
+          keyExtractor={(p, i) => `${p.productId}-${i}`}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.listContent}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
+          renderItem={({ item }) => (
+            <ProductRow
+              product={item}
+              onEdit={() => void state.openEdit(item)}
+              onAdjust={() => void state.openAdjustStock(item)}
+            />
+          )}
+        />
+      )}
+      <FAB
+        icon={materialIcon('add')}
+        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        color="#ffffff"
+        accessibilityLabel="Nuevo producto"
+        testID="products-add"
+        onPress={() => void state.openCreate()}
+      />
+    </DrawerScaffold>
+  );
+}
+
+function ProductRow({ product, onEdit, onAdjust }: { product: Product; onEdit: () => void; onAdjust: () => void }) {
+  const theme = useAppTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const primary = theme.app.accent;
+  const pick = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <View style={styles.row} testID={`product-row-${product.productId}`}>
+      <View style={[styles.badge, { backgroundColor: toCss(withOpacity(primary, 0.1)) }]}>
+        <MaterialIcons name="inventory" size={22} color={toCss(primary)} />
+      </View>
+      <View style={styles.rowBody}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>{product.name}</Text>
+        <Text style={styles.grey}>
+          {`${product.displaySku ?? 'sin SKU'} · ${product.categoryName ?? 'Sin categoría'}`}
+        </Text>
+        <Text
+          testID={`product-stock-${product.productId}`}
+          style={[styles.small, { color: toCss(isLowStock(product) ? ERROR_RED : MUTED_GREY) }]}
+        >
+          {`Stock: ${wholeStock(product.stock)}`}
+        </Text>
+        {product.variations.map((v, i) => (
+          <Text key={`${v.id}-${i}`} style={[styles.grey, styles.small]}>
+            {variationLine(v)}
+          </Text>
+        ))}
+      </View>
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <IconButton
+            icon={materialIcon('more-vert')}
+            accessibilityLabel="Opciones"
+            testID={`product-menu-${product.productId}`}
+            onPress={() => setMenuOpen(true)}
+          />
+        }
+      >
+        <Menu.Item leadingIcon={materialIcon('edit')} title="Editar" onPress={pick(onEdit)} testID="product-menu-edit" />
+        <Menu.Item
+          leadingIcon={materialIcon('tune')}
+          title="Ajustar stock"
+          onPress={pick(onAdjust)}
+          testID="product-menu-stock"
+        />
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
+  loading: { marginTop: 32 },
+  listContent: { paddingBottom: 96 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 16, paddingVertical: 10, gap: 12 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginTop: 2 },
+  rowBody: { flex: 1, gap: 2 },
+  title: { ...typeface(600), fontSize: 15 },
+  grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  small: { ...typeface(400), fontSize: 12 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

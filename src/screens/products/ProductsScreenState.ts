@@ -1,0 +1,96 @@
+import type { ComponentType } from 'react';
+
+import type { Product } from '../../models/product';
+import type { Nav } from '../../navigation/nav';
+import { ApiException } from '../../services/apiClient';
+import { ProductService } from '../../services/productService';
+import { StockAdjustmentScreen } from '../stock/StockAdjustmentScreen';
+import { ProductEditScreen } from './ProductEditScreen';
+import { ScreenController } from './screenController';
+
+export type ScreenOpener = Pick<Nav, 'push'>;
+
+/** The product list: search, reload after a form that saved; only the newest load is shown. */
+export class ProductsScreenState extends ScreenController {
+  private _searchText = '';
+  private _products: readonly Product[] = [];
+  private _loading = true;
+  private _error: string | null = null;
+  /** Number of the newest load; an older one finishing later is dropped. */
+  private _generation = 0;
+
+  constructor(
+    private readonly _nav: ScreenOpener,
+    private readonly _service: ProductService = new ProductService(),
+  ) {
+    super();
+  }
+
+  get searchText(): string {
+    return this._searchText;
+  }
+  get products(): readonly Product[] {
+    return this._products;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  setSearchText(text: string): void {
+    this._searchText = text;
+    this.notify();
+  }
+
+  /** The search box's text as typed: an empty box still asks the server. */
+  submitSearch(): Promise<void> {
+    return this._load(this._searchText);
+  }
+
+  refresh(): Promise<void> {
+    return this._load(this._searchText);
+  }
+
+  openCreate(): Promise<void> {
+    return this._open(ProductEditScreen, { product: null });
+  }
+
+  openEdit(product: Product): Promise<void> {
+    return this._open(ProductEditScreen, { product });
+  }
+
+  openAdjustStock(product: Product): Promise<void> {
+    return this._open(StockAdjustmentScreen, { product });
+  }
+
+  private async _open<P extends object>(screen: ComponentType<P>, props: P): Promise<void> {
+    const saved = await this._nav.push<unknown, P>(screen, props);
+    if (saved === true && this.mounted) await this._load(this._searchText);
+  }
+
+  private async _load(search?: string): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = true;
+    this._error = null;
+    this.notify();
+    try {
+      const products = await this._service.list(search === undefined ? {} : { search });
+      if (generation !== this._generation || !this.mounted) return;
+      this._products = products;
+    } catch (e) {
+      if (generation !== this._generation || !this.mounted) return;
+      this._error = e instanceof ApiException ? e.message : 'No se pudieron cargar los productos.';
+    } finally {
+      if (generation === this._generation && this.mounted) {
+        this._loading = false;
+        this.notify();
+      }
+    }
+  }
+}

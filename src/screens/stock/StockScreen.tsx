@@ -1,0 +1,104 @@
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Divider, IconButton } from 'react-native-paper';
+
+import type { Product } from '../../models/product';
+import { useNav } from '../../navigation/nav';
+import { toCss } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { GradientAppBar } from '../../theme/GradientAppBar';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../products/formParts';
+import { useScreenController } from '../products/screenController';
+import { isLowStock, wholeStock } from './lowStock';
+import { StockScreenState } from './StockScreenState';
+
+/** Stock of the catalogue, with a switch for low stock only and a way to adjust. */
+export function StockScreen() {
+  const nav = useNav();
+  const theme = useAppTheme();
+  const state = useScreenController(() => new StockScreenState(nav));
+  const fg = toCss(theme.app.appBarForeground);
+
+  let body;
+  if (state.loading) {
+    body = <ActivityIndicator testID="stock-loading" style={styles.loading} color={theme.colors.primary} />;
+  } else if (state.error !== null) {
+    body = (
+      <View style={styles.center}>
+        <ErrorText text={state.error} center testID="stock-error" />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="stock-list"
+        data={state.rows}
+        keyExtractor={(p, i) => `${p.productId}-${i}`}
+        ItemSeparatorComponent={Divider}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
+        renderItem={({ item }) => <StockRow product={item} onAdjust={() => void state.openAdjustStock(item)} />}
+      />
+    );
+  }
+
+  return (
+    <DrawerScaffold drawerRoute="stock" testID="stock-screen">
+      <GradientAppBar
+        title="Stock"
+        showLeading
+        actions={
+          <Appbar.Action
+            icon={state.lowStockOnly ? 'filter' : 'filter-outline'}
+            color={fg}
+            accessibilityLabel="Solo bajo stock"
+            accessibilityState={{ selected: state.lowStockOnly }}
+            testID="stock-low-only"
+            onPress={() => state.toggleLowStockOnly()}
+          />
+        }
+      />
+      {body}
+    </DrawerScaffold>
+  );
+}
+
+function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => void }) {
+  const theme = useAppTheme();
+  const low = isLowStock(product);
+  return (
+    <View style={styles.row} testID={`stock-row-${product.productId}`}>
+      <View
+        testID={`stock-dot-${product.productId}`}
+        style={[styles.dot, { backgroundColor: toCss(low ? ERROR_RED : SUCCESS_GREEN) }]}
+      />
+      <View style={styles.rowBody}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>{product.name}</Text>
+        <Text style={styles.subtitle}>{product.unitName ?? ''}</Text>
+      </View>
+      <Text
+        testID={`stock-figure-${product.productId}`}
+        style={[styles.figure, { color: low ? toCss(ERROR_RED) : theme.colors.onSurface }]}
+      >
+        {wholeStock(product.stock)}
+      </Text>
+      <IconButton
+        icon={materialIcon('tune')}
+        accessibilityLabel="Ajustar stock"
+        testID={`stock-adjust-${product.productId}`}
+        onPress={onAdjust}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { marginTop: 32 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 6, gap: 12 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  rowBody: { flex: 1 },
+  title: { ...typeface(600), fontSize: 15 },
+  subtitle: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  figure: { ...typeface(700), fontSize: 16 },
+});
