@@ -23,7 +23,7 @@ describe('start-up', () => {
         kalvo_access_token: 'tok',
         kalvo_token_expiry: '2001-01-01T00:00:00.000',
       },
-      'placeholder-DashboardScreen',
+      'dashboard-screen',
     ],
     [
       'a session without a complete connection → connection screen',
@@ -49,7 +49,7 @@ describe('start-up', () => {
       kalvo_access_token: 'tok',
     });
     const { provider } = renderApp();
-    await waitFor(() => expect(screen.getByTestId('placeholder-DashboardScreen')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('dashboard-screen')).toBeTruthy());
     await act(() => provider.logout());
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
