@@ -107,7 +107,15 @@ function blockFor(r: InvoiceRow, faces: Faces, logo: PDFImage | null): Block | n
         column([
           row([
             { flex: 6, block: left },
-            { flex: 4, block: text(r.quantityPrice, { face: faces.regular, size: 8, align: 'right' }) },
+            {
+              flex: 4,
+              // on the name's baseline
+              block: padded(
+                text(r.quantityPrice, { face: faces.regular, size: 8, align: 'right' }),
+                Math.max(0, faces.bold.ascentAt(9) - faces.regular.ascentAt(8)),
+                0,
+              ),
+            },
           ]),
           text(r.lineTotal, { face: faces.bold, size: 9, align: 'right' }),
         ]),
