@@ -20,12 +20,14 @@ export interface ConfirmOptions {
  */
 export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<boolean>] {
   const [options, setOptions] = useState<ConfirmOptions | null>(null);
+  // The texts stay while the dialog fades out.
+  const [visible, setVisible] = useState(false);
   const resolver = useRef<((answer: boolean) => void) | null>(null);
 
   const answer = useCallback((yes: boolean) => {
     const resolve = resolver.current;
     resolver.current = null;
-    setOptions(null);
+    setVisible(false);
     resolve?.(yes);
   }, []);
 
@@ -40,6 +42,7 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
   const ask = useCallback((next: ConfirmOptions) => {
     resolver.current?.(false);
     setOptions(next);
+    setVisible(true);
     return new Promise<boolean>((resolve) => {
       resolver.current = resolve;
     });
@@ -47,7 +50,7 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
 
   const element = (
     <Portal>
-      <Dialog visible={options !== null} onDismiss={() => answer(false)} testID="confirm-dialog">
+      <Dialog visible={visible} onDismiss={() => answer(false)} testID="confirm-dialog">
         {options && (
           <>
             <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>

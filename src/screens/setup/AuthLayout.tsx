@@ -67,7 +67,6 @@ export function BusyButton({
       disabled={busy}
       onPress={onPress}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
       style={[styles.button, busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.7)) } : null]}
     >
       {busy ? <ActivityIndicator testID={`${testID}-progress`} size={18} color="#ffffff" /> : label}
