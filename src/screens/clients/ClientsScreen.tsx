@@ -1,0 +1,277 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import {
+  Button,
+  Dialog,
+  Divider,
+  FAB,
+  IconButton,
+  Portal,
+  Snackbar,
+  TextInput,
+} from 'react-native-paper';
+
+import { formatMoney } from '../../lib/money';
+import type { Customer } from '../../models/customer';
+import { useNav } from '../../navigation/nav';
+import { toCss, withOpacity } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { GradientAppBar } from '../../theme/GradientAppBar';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { AppButton } from '../../widgets/AppButton';
+import { AppTextField } from '../../widgets/AppTextField';
+import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import {
+  ERROR_RED,
+  ErrorText,
+  materialIcon,
+  MUTED_GREY,
+  SUCCESS_GREEN,
+} from '../products/formParts';
+import { useScreenController } from '../products/screenController';
+import { ClientsScreenState, owesMoney } from './ClientsScreenState';
+
+const PAY_PURPLE = 0xff7c3aed;
+
+/** The first contact line: the mobile (even an empty one), else the e-mail, else "Sin contacto". */
+export function contactLine(customer: Customer): string {
+  return customer.mobile ?? customer.email ?? 'Sin contacto';
+}
+
+/** Customers with what they owe; details, payments against a debt and new customers. */
+export function ClientsScreen() {
+  const nav = useNav();
+  const theme = useAppTheme();
+  const state = useScreenController(() => new ClientsScreenState(nav));
+
+  return (
+    <DrawerScaffold drawerRoute="clients" testID="clients-screen">
+      <GradientAppBar title="Clientes" showLeading />
+      <View style={styles.top}>
+        <AppTextField
+          placeholder="Buscar cliente"
+          value={state.searchText}
+          onChangeText={(t) => state.setSearchText(t)}
+          onSubmitEditing={() => void state.submitSearch()}
+          returnKeyType="search"
+          left={<TextInput.Icon icon={materialIcon('search')} />}
+          testID="clients-search"
+        />
+        {state.error !== null ? <ErrorText text={state.error} testID="clients-error" /> : null}
+      </View>
+      {state.loading ? (
+        <ActivityIndicator
+          testID="clients-loading"
+          style={styles.loading}
+          color={theme.colors.primary}
+        />
+      ) : (
+        <FlatList
+          testID="clients-list"
+          data={state.customers}
+          keyExtractor={(c, i) => `${c.id}-${i}`}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
+          }
+          renderItem={({ item }) => (
+            <ClientRow
+              customer={item}
+              onPress={() => state.openDetails(item)}
+              onPay={() => void state.payDebt(item)}
+            />
+          )}
+        />
+      )}
+      <FAB
+        icon={materialIcon('person-add')}
+        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+        color="#ffffff"
+        accessibilityLabel="Nuevo cliente"
+        testID="clients-add"
+        onPress={() => void state.createClient()}
+      />
+      <DetailsDialog state={state} />
+      <PaymentDialogView state={state} />
+      <Snackbar
+        key={state.snack?.id ?? 0}
+        visible={state.snack !== null}
+        duration={4000}
+        onDismiss={() => state.dismissSnack()}
+        testID="clients-snack"
+      >
+        {state.snack?.message ?? ''}
+      </Snackbar>
+    </DrawerScaffold>
+  );
+}
+
+function ClientRow({
+  customer,
+  onPress,
+  onPay,
+}: {
+  customer: Customer;
+  onPress: () => void;
+  onPay: () => void;
+}) {
+  const theme = useAppTheme();
+  const owes = owesMoney(customer);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      testID={`client-row-${customer.id}`}
+      accessibilityRole="button"
+    >
+      <View style={[styles.badge, { backgroundColor: toCss(withOpacity(theme.app.accent, 0.1)) }]}>
+        <MaterialIcons name="person" size={22} color={toCss(theme.app.accent)} />
+      </View>
+      <View style={styles.rowBody}>
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>{customer.name}</Text>
+        <Text style={styles.grey}>{contactLine(customer)}</Text>
+        <Text
+          testID={`client-debt-${customer.id}`}
+          style={[styles.debt, { color: toCss(owes ? ERROR_RED : MUTED_GREY) }]}
+        >
+          {`Deuda: ${formatMoney(customer.debt ?? 0)}`}
+        </Text>
+      </View>
+      {owes ? (
+        <IconButton
+          icon={materialIcon('payment')}
+          iconColor={toCss(PAY_PURPLE)}
+          accessibilityLabel="Registrar abono"
+          testID={`client-pay-${customer.id}`}
+          onPress={onPay}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+function DetailsDialog({ state }: { state: ClientsScreenState }) {
+  const theme = useAppTheme();
+  const c = state.details;
+  const owes = c !== null && owesMoney(c);
+  // Mounted only while open, so a closed dialog leaves nothing behind.
+  return (
+    <Portal>
+      {c === null ? null : (
+        <Dialog visible onDismiss={() => state.closeDetails()} testID="client-details">
+          <Dialog.Title>{c.name}</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            {c.mobile ? (
+              <Text
+                style={[styles.body, { color: theme.colors.onSurface }]}
+              >{`Celular: ${c.mobile}`}</Text>
+            ) : null}
+            {c.email ? (
+              <Text
+                style={[styles.body, { color: theme.colors.onSurface }]}
+              >{`Correo: ${c.email}`}</Text>
+            ) : null}
+            <View style={styles.balanceRow}>
+              <Text style={[styles.bold, { color: theme.colors.onSurface }]}>
+                Deuda pendiente / Saldo:
+              </Text>
+              <Text
+                testID="client-details-debt"
+                style={[styles.bold, { color: toCss(owes ? ERROR_RED : SUCCESS_GREEN) }]}
+              >
+                {formatMoney(c.debt ?? 0)}
+              </Text>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {owes ? (
+              <Button icon={materialIcon('payment')} onPress={() => void state.payFromDetails()}>
+                Registrar Abono
+              </Button>
+            ) : null}
+            <Button onPress={() => state.closeDetails()}>Cerrar</Button>
+          </Dialog.Actions>
+        </Dialog>
+      )}
+    </Portal>
+  );
+}
+
+function PaymentDialogView({ state }: { state: ClientsScreenState }) {
+  const payment = state.payment;
+  return (
+    <Portal>
+      {payment === null ? null : (
+        <Dialog
+          key={payment.id}
+          visible
+          onDismiss={() => state.cancelPayment()}
+          testID="client-payment"
+        >
+          <Dialog.Title>{`Registrar abono para ${payment.customer.name}`}</Dialog.Title>
+          <Dialog.Content>
+            <AppTextField
+              label="Monto a abonar"
+              value={payment.amountText}
+              onChangeText={(t) => state.setPaymentText(t)}
+              keyboardType="decimal-pad"
+              autoFocus
+              left={<TextInput.Icon icon={materialIcon('attach-money')} />}
+              testID="client-payment-amount"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.cancelPayment()}>Cancelar</Button>
+            <AppButton onPress={() => state.confirmPayment()} testID="client-payment-confirm">
+              Registrar
+            </AppButton>
+          </Dialog.Actions>
+        </Dialog>
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
+  loading: { marginTop: 32 },
+  listContent: { paddingBottom: 96 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowBody: { flex: 1, gap: 2 },
+  title: { ...typeface(600), fontSize: 15 },
+  grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  debt: { ...typeface(600), fontSize: 13 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  dialogContent: { gap: 8 },
+  body: { ...typeface(400), fontSize: 15 },
+  bold: { ...typeface(700), fontSize: 15 },
+  balanceRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 4,
+  },
+});

@@ -1,0 +1,209 @@
+import { Customer } from '../../models/customer';
+import type { Nav } from '../../navigation/nav';
+import { ApiException } from '../../services/apiClient';
+import { CustomerService } from '../../services/customerService';
+import { parseDecimal, ScreenController } from '../products/screenController';
+import { ClientFormScreen } from './ClientFormScreen';
+
+/** Present and above zero. */
+export const owesMoney = (customer: Customer): boolean =>
+  customer.debt !== null && customer.debt > 0;
+
+/** A point as decimal separator only; a comma, zero or a negative make it invalid. */
+export function paymentAmount(text: string): number | null {
+  const amount = parseDecimal(text, { commaAsPoint: false });
+  return amount !== null && amount > 0 ? amount : null;
+}
+
+export interface PaymentDialog {
+  /** A new number for every dialog, so each starts with a fresh field. */
+  readonly id: number;
+  readonly customer: Customer;
+  readonly amountText: string;
+}
+
+export interface Snack {
+  readonly message: string;
+  /** Tells two snack bars with the same text apart. */
+  readonly id: number;
+}
+
+/** The customer list with debts, its details and payment dialogs. */
+export class ClientsScreenState extends ScreenController {
+  private _searchText = '';
+  private _customers: readonly Customer[] = [];
+  private _loading = true;
+  private _error: string | null = null;
+  private _generation = 0;
+  private _details: Customer | null = null;
+  private _payment: PaymentDialog | null = null;
+  private _answerPayment: ((amount: number | null) => void) | null = null;
+  private _snack: Snack | null = null;
+  private _snackCount = 0;
+  private _paymentCount = 0;
+
+  constructor(
+    private readonly _nav: Pick<Nav, 'push'>,
+    private readonly _service: CustomerService = new CustomerService(),
+  ) {
+    super();
+  }
+
+  get searchText(): string {
+    return this._searchText;
+  }
+  get customers(): readonly Customer[] {
+    return this._customers;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get details(): Customer | null {
+    return this._details;
+  }
+  get payment(): PaymentDialog | null {
+    return this._payment;
+  }
+  get snack(): Snack | null {
+    return this._snack;
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  override detach(): void {
+    super.detach();
+    // A dialog left open when the screen closes counts as no amount.
+    this._closePayment(null);
+  }
+
+  setSearchText(text: string): void {
+    this._searchText = text;
+    this.notify();
+  }
+
+  submitSearch(): Promise<void> {
+    return this._load(this._searchText);
+  }
+
+  refresh(): Promise<void> {
+    return this._load(this._searchText);
+  }
+
+  createClient(): Promise<void> {
+    return this._createClient();
+  }
+
+  payDebt(customer: Customer): Promise<void> {
+    return this._payDebt(customer);
+  }
+
+  openDetails(customer: Customer): void {
+    this._details = customer;
+    this.notify();
+  }
+
+  closeDetails(): void {
+    this._details = null;
+    this.notify();
+  }
+
+  /** "Registrar Abono" of the details dialog: that dialog closes first. */
+  payFromDetails(): Promise<void> {
+    const customer = this._details;
+    this.closeDetails();
+    return customer ? this._payDebt(customer) : Promise.resolve();
+  }
+
+  setPaymentText(text: string): void {
+    if (!this._payment) return;
+    this._payment = { ...this._payment, amountText: text };
+    this.notify();
+  }
+
+  /** "Registrar": closes with the amount only when it is valid; otherwise nothing happens. */
+  confirmPayment(): void {
+    if (!this._payment) return;
+    const amount = paymentAmount(this._payment.amountText);
+    if (amount !== null) this._closePayment(amount);
+  }
+
+  cancelPayment(): void {
+    this._closePayment(null);
+  }
+
+  dismissSnack(): void {
+    this._snack = null;
+    this.notify();
+  }
+
+  private _closePayment(amount: number | null): void {
+    const answer = this._answerPayment;
+    this._answerPayment = null;
+    if (this._payment) {
+      this._payment = null;
+      if (this.mounted) this.notify();
+    }
+    answer?.(amount);
+  }
+
+  private _askAmount(customer: Customer): Promise<number | null> {
+    this._closePayment(null);
+    return new Promise<number | null>((resolve) => {
+      this._payment = { id: ++this._paymentCount, customer, amountText: '' };
+      this._answerPayment = resolve;
+      this.notify();
+    });
+  }
+
+  private _showSnack(message: string): void {
+    this._snack = { message, id: ++this._snackCount };
+    this.notify();
+  }
+
+  private async _createClient(): Promise<void> {
+    const saved = await this._nav.push(ClientFormScreen, {});
+    if (saved === true && this.mounted) await this._load();
+  }
+
+  private async _payDebt(customer: Customer): Promise<void> {
+    const amount = await this._askAmount(customer);
+    if (amount === null || !this.mounted) return;
+    try {
+      await this._service.payContact(customer.id, amount);
+      if (!this.mounted) return;
+      this._showSnack('Abono registrado correctamente.');
+      await this._load(this._searchText);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (this.mounted) this._showSnack(e.message);
+        return;
+      }
+      // Nothing else is shown on the screen for other failures.
+    }
+  }
+
+  private async _load(search?: string): Promise<void> {
+    const generation = ++this._generation;
+    this._loading = true;
+    this._error = null;
+    this.notify();
+    try {
+      const customers = await this._service.list(search === undefined ? {} : { search });
+      if (generation !== this._generation || !this.mounted) return;
+      this._customers = customers;
+    } catch (e) {
+      if (generation !== this._generation || !this.mounted) return;
+      this._error = e instanceof ApiException ? e.message : 'No se pudieron cargar los clientes.';
+    } finally {
+      if (generation === this._generation && this.mounted) {
+        this._loading = false;
+        this.notify();
+      }
+    }
+  }
+}
