@@ -17,7 +17,8 @@ const ANDROID: Record<RuntimePermission, Permission> = {
 export const permissions: Permissions = {
   async request(permission) {
     if (Platform.OS !== 'android') return true;
-    const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+    const apiLevel =
+      typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
     if (permission !== 'locationWhenInUse' && apiLevel < 31) return true;
     try {
       const answer = await PermissionsAndroid.request(ANDROID[permission]);

@@ -19,7 +19,10 @@ export function ProductEditScreen({ product = null }: { product?: Product | null
   const editing = state.isEditing;
 
   return (
-    <View style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]} testID="product-edit-screen">
+    <View
+      style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]}
+      testID="product-edit-screen"
+    >
       <GradientAppBar title={editing ? 'Editar producto' : 'Nuevo producto'} showLeading />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <AppTextField

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ProductService } from '../../services/productService';
-import { serveScript, storeSession, type Script, type ScriptedServer } from '../../services/scriptedServer.testutil';
+import {
+  serveScript,
+  storeSession,
+  type Script,
+  type ScriptedServer,
+} from '../../services/scriptedServer.testutil';
 import { renderScreen } from '../../testing/render';
 import { ProductsScreen } from './ProductsScreen';
 
@@ -72,7 +77,8 @@ afterEach(async () => {
   server = null;
 });
 
-const listRequests = (s: ScriptedServer) => s.seen.filter((r) => r.method === 'GET' && r.path === PRODUCTS);
+const listRequests = (s: ScriptedServer) =>
+  s.seen.filter((r) => r.method === 'GET' && r.path === PRODUCTS);
 const catalogue = (...data: unknown[]) => ({ body: { data } });
 
 async function openList(): Promise<void> {
@@ -96,9 +102,13 @@ describe('the list', () => {
     expect(screen.getByTestId('product-stock-2')).toHaveStyle({ color: '#64748b' });
     expect(screen.getByTestId('product-stock-3')).toHaveTextContent('Stock: 12');
 
-    expect(screen.getByText('DUMMY · SKU: CAF-1 · Venta: 800\u00A0$ · Compra: 500\u00A0$')).toBeTruthy();
+    expect(
+      screen.getByText('DUMMY · SKU: CAF-1 · Venta: 800\u00A0$ · Compra: 500\u00A0$'),
+    ).toBeTruthy();
     expect(screen.getByText('DUMMY · Venta: 1.200\u00A0$ · Compra: 700\u00A0$')).toBeTruthy();
-    expect(screen.getByText('350 ml · SKU: GAS-350 · Venta: 2.500\u00A0$ · Compra: 1.800\u00A0$')).toBeTruthy();
+    expect(
+      screen.getByText('350 ml · SKU: GAS-350 · Venta: 2.500\u00A0$ · Compra: 1.800\u00A0$'),
+    ).toBeTruthy();
     expect(screen.getByText('1.5 L · Venta: 5.200\u00A0$ · Compra: 4.000\u00A0$')).toBeTruthy();
   });
 
@@ -141,14 +151,17 @@ describe('the list', () => {
   test('a failed load keeps the previous list under the red message', async () => {
     let failing = false;
     await start((req) => {
-      if (failing) return { status: 500, body: { message: req.path === REPORT ? 'reporte caído' : 'caído' } };
+      if (failing)
+        return { status: 500, body: { message: req.path === REPORT ? 'reporte caído' : 'caído' } };
       return catalogue(CAFE);
     });
     await openList();
     failing = true;
     fireEvent(screen.getByTestId('products-search'), 'submitEditing');
     const error = await screen.findByTestId('products-error');
-    expect(error.props.children).toMatch(/^No se pudo cargar el catálogo \(.*caído.*\)\. Tampoco se pudo cargar el reporte de stock \(.*reporte caído.*\)\.$/);
+    expect(error.props.children).toMatch(
+      /^No se pudo cargar el catálogo \(.*caído.*\)\. Tampoco se pudo cargar el reporte de stock \(.*reporte caído.*\)\.$/,
+    );
     expect(error).toHaveStyle({ color: '#ef4444' });
     expect(await screen.findByText('Café')).toBeTruthy();
 
@@ -210,7 +223,9 @@ describe('the product form', () => {
     ['abc', '3,25', 0, 3.25],
     ['12.000', ' 7 ', 12, 7],
   ])('price %j and stock %j send %d and %d', async (price, stock, sentPrice, sentStock) => {
-    const s = await start((req) => (req.method === 'POST' ? { body: { data: { id: 9 } } } : catalogue(CAFE)));
+    const s = await start((req) =>
+      req.method === 'POST' ? { body: { data: { id: 9 } } } : catalogue(CAFE),
+    );
     const before = await openCreate(s);
     fireEvent.changeText(screen.getByTestId('product-name'), '  Arepa  ');
     fireEvent.changeText(screen.getByTestId('product-sku'), '   ');
@@ -233,11 +248,15 @@ describe('the product form', () => {
       qty_available: sentStock,
     });
     // Prices and stock travel as decimals.
-    expect(post?.rawBody).toContain(`"qty_available":${sentStock.toString().includes('.') ? sentStock : `${sentStock}.0`}`);
+    expect(post?.rawBody).toContain(
+      `"qty_available":${sentStock.toString().includes('.') ? sentStock : `${sentStock}.0`}`,
+    );
   });
 
   test('editing shows the price with two decimals, no opening stock, and sends an update', async () => {
-    const s = await start((req) => (req.method === 'PUT' ? { body: { data: {} } } : catalogue(CAFE, PAN)));
+    const s = await start((req) =>
+      req.method === 'PUT' ? { body: { data: {} } } : catalogue(CAFE, PAN),
+    );
     await openList();
     fireEvent.press(screen.getByTestId('product-menu-1'));
     fireEvent.press(await screen.findByText('Editar'));
@@ -265,7 +284,9 @@ describe('the product form', () => {
 
   test('a refused save keeps the form with its input and the message', async () => {
     const s = await start((req) =>
-      req.method === 'POST' ? { status: 422, body: { message: 'El SKU ya existe' } } : catalogue(CAFE),
+      req.method === 'POST'
+        ? { status: 422, body: { message: 'El SKU ya existe' } }
+        : catalogue(CAFE),
     );
     const before = await openCreate(s);
     fireEvent.changeText(screen.getByTestId('product-name'), 'Arepa');

@@ -45,7 +45,11 @@ export function ProductsScreen() {
         {state.error !== null ? <ErrorText text={state.error} testID="products-error" /> : null}
       </View>
       {state.loading ? (
-        <ActivityIndicator testID="products-loading" style={styles.loading} color={theme.colors.primary} />
+        <ActivityIndicator
+          testID="products-loading"
+          style={styles.loading}
+          color={theme.colors.primary}
+        />
       ) : (
         <FlatList
           testID="products-list"
@@ -53,7 +57,9 @@ export function ProductsScreen() {
           keyExtractor={(p, i) => `${p.productId}-${i}`}
           ItemSeparatorComponent={Divider}
           contentContainerStyle={styles.listContent}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
+          }
           renderItem={({ item }) => (
             <ProductRow
               product={item}
@@ -75,7 +81,15 @@ export function ProductsScreen() {
   );
 }
 
-function ProductRow({ product, onEdit, onAdjust }: { product: Product; onEdit: () => void; onAdjust: () => void }) {
+function ProductRow({
+  product,
+  onEdit,
+  onAdjust,
+}: {
+  product: Product;
+  onEdit: () => void;
+  onAdjust: () => void;
+}) {
   const theme = useAppTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const primary = theme.app.accent;
@@ -117,7 +131,12 @@ function ProductRow({ product, onEdit, onAdjust }: { product: Product; onEdit: (
           />
         }
       >
-        <Menu.Item leadingIcon={materialIcon('edit')} title="Editar" onPress={pick(onEdit)} testID="product-menu-edit" />
+        <Menu.Item
+          leadingIcon={materialIcon('edit')}
+          title="Editar"
+          onPress={pick(onEdit)}
+          testID="product-menu-edit"
+        />
         <Menu.Item
           leadingIcon={materialIcon('tune')}
           title="Ajustar stock"
@@ -133,8 +152,21 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
   loading: { marginTop: 32 },
   listContent: { paddingBottom: 96 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 16, paddingVertical: 10, gap: 12 },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginTop: 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingLeft: 16,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 2,
+  },
   rowBody: { flex: 1, gap: 2 },
   title: { ...typeface(600), fontSize: 15 },
   grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },

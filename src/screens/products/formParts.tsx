@@ -21,7 +21,15 @@ export function materialIcon(name: MaterialIconName) {
 }
 
 /** The red message of a failed load or save. */
-export function ErrorText({ text, center, testID }: { text: string; center?: boolean; testID?: string }) {
+export function ErrorText({
+  text,
+  center,
+  testID,
+}: {
+  text: string;
+  center?: boolean;
+  testID?: string;
+}) {
   return (
     <Text testID={testID} style={[styles.error, center ? styles.center : null]}>
       {text}

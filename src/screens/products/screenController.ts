@@ -56,7 +56,10 @@ export function useScreenController<T extends ScreenController>(create: () => T)
 }
 
 /** Comma as decimal point, surrounding blanks allowed; anything unreadable is null. */
-export function parseDecimal(text: string, { commaAsPoint }: { commaAsPoint: boolean }): number | null {
+export function parseDecimal(
+  text: string,
+  { commaAsPoint }: { commaAsPoint: boolean },
+): number | null {
   const t = (commaAsPoint ? text.replace(/,/g, '.') : text).trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
   const n = Number(t);

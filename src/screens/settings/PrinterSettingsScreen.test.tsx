@@ -77,7 +77,11 @@ test('a stored Bluetooth printer reopens on Bluetooth and scans, asking each per
   renderScreen(PrinterSettingsScreen);
 
   expect(await screen.findByText('AA:BB')).toBeTruthy();
-  expect(memoryPermissions.requested).toEqual(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse']);
+  expect(memoryPermissions.requested).toEqual([
+    'bluetoothScan',
+    'bluetoothConnect',
+    'locationWhenInUse',
+  ]);
   expect(checked('printer-type-bluetooth')).toBe(true);
   expect(checked('printer-paper-mm58')).toBe(true);
   // The saved device is not chosen again: saving asks for one.
@@ -138,7 +142,9 @@ test('a test ticket that reaches the printer saves the whole form and shows the 
 
   const ticket = printer.nextTicket();
   fireEvent.press(screen.getByTestId('printer-save'));
-  const line = await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.');
+  const line = await screen.findByText(
+    'Impresora configurada correctamente. Revisa el ticket de prueba.',
+  );
   expect(line).toHaveStyle({ color: '#10b981' });
   expect((await ticket).lines.length).toBeGreaterThan(0);
   expect(stored()).toEqual({
@@ -162,9 +168,15 @@ test('a chosen Bluetooth printer gets the test ticket and is saved', async () =>
   expect(checked('printer-device-CC:DD')).toBe(true);
   expect(checked('printer-device-AA:BB')).toBe(false);
   fireEvent.press(screen.getByTestId('printer-save'));
-  expect(await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.')).toBeTruthy();
+  expect(
+    await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.'),
+  ).toBeTruthy();
   expect(memoryBluetooth.calls).toContain('connect CC:DD');
-  expect(stored()).toMatchObject({ type: 'bluetooth', bluetoothAddress: 'CC:DD', bluetoothName: 'Bodega' });
+  expect(stored()).toMatchObject({
+    type: 'bluetooth',
+    bluetoothAddress: 'CC:DD',
+    bluetoothName: 'Bodega',
+  });
 });
 
 test('a Bluetooth printer that does not connect is not saved', async () => {

@@ -28,8 +28,18 @@ export function PrinterSettingsScreen() {
           value={state.type}
           onValueChange={(v) => state.chooseType(v as PrinterConnectionType)}
           buttons={[
-            { value: PrinterConnectionType.bluetooth, label: 'Bluetooth', icon: 'bluetooth', testID: 'printer-type-bluetooth' },
-            { value: PrinterConnectionType.wifi, label: 'WiFi / Red', icon: 'wifi', testID: 'printer-type-wifi' },
+            {
+              value: PrinterConnectionType.bluetooth,
+              label: 'Bluetooth',
+              icon: 'bluetooth',
+              testID: 'printer-type-bluetooth',
+            },
+            {
+              value: PrinterConnectionType.wifi,
+              label: 'WiFi / Red',
+              icon: 'wifi',
+              testID: 'printer-type-wifi',
+            },
           ]}
         />
 
@@ -46,8 +56,8 @@ export function PrinterSettingsScreen() {
             </View>
             {state.devices.length === 0 ? (
               <Text style={styles.muted}>
-                No se encontraron impresoras emparejadas. Empareja la impresora desde los ajustes Bluetooth de Android
-                primero.
+                No se encontraron impresoras emparejadas. Empareja la impresora desde los ajustes
+                Bluetooth de Android primero.
               </Text>
             ) : (
               <RadioButton.Group
@@ -68,7 +78,9 @@ export function PrinterSettingsScreen() {
                   >
                     <RadioButton value={d.address} />
                     <View style={styles.grow}>
-                      <Text style={[styles.deviceName, { color: theme.colors.onSurface }]}>{d.name}</Text>
+                      <Text style={[styles.deviceName, { color: theme.colors.onSurface }]}>
+                        {d.name}
+                      </Text>
                       <Text style={styles.muted}>{d.address}</Text>
                     </View>
                   </Pressable>
@@ -112,7 +124,10 @@ export function PrinterSettingsScreen() {
         {state.message !== null ? (
           <Text
             testID="printer-message"
-            style={[styles.message, { color: toCss(state.messageIsError ? ERROR_RED : SUCCESS_GREEN) }]}
+            style={[
+              styles.message,
+              { color: toCss(state.messageIsError ? ERROR_RED : SUCCESS_GREEN) },
+            ]}
           >
             {state.message}
           </Text>

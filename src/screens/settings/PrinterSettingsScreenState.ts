@@ -5,10 +5,15 @@ import {
   PrinterConnectionType,
 } from '../../models/printerConfig';
 import { permissions as platformPermissions, type Permissions } from '../../platform/permissions';
-import { PrinterException, PrinterService, type BluetoothDeviceInfo } from '../../services/printerService';
+import {
+  PrinterException,
+  PrinterService,
+  type BluetoothDeviceInfo,
+} from '../../services/printerService';
 import { ScreenController } from '../products/screenController';
 
-export const PRINTER_SAVED_MESSAGE = 'Impresora configurada correctamente. Revisa el ticket de prueba.';
+export const PRINTER_SAVED_MESSAGE =
+  'Impresora configurada correctamente. Revisa el ticket de prueba.';
 
 /** The printer a test ticket goes to; saved only once that ticket went out. */
 export class PrinterSettingsScreenState extends ScreenController {

@@ -28,11 +28,18 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
   const chosen = product.variations.indexOf(state.variation);
 
   return (
-    <View style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]} testID="stock-adjust-screen">
+    <View
+      style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]}
+      testID="stock-adjust-screen"
+    >
       <GradientAppBar title="Ajustar stock" showLeading />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }]}>{product.name}</Text>
-        <Text style={styles.grey}>{`Stock actual: ${wholeStock(product.stock)} ${product.unitName ?? ''}`}</Text>
+        <Text style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }]}>
+          {product.name}
+        </Text>
+        <Text
+          style={styles.grey}
+        >{`Stock actual: ${wholeStock(product.stock)} ${product.unitName ?? ''}`}</Text>
 
         {product.variations.length > 1 ? (
           <View>
@@ -47,7 +54,11 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
                   label="Variación"
                   value={chosen >= 0 ? variationLabel(chosen) : ''}
                   editable={false}
-                  right={<TextInput.Icon icon={materialIcon(menuOpen ? 'arrow-drop-up' : 'arrow-drop-down')} />}
+                  right={
+                    <TextInput.Icon
+                      icon={materialIcon(menuOpen ? 'arrow-drop-up' : 'arrow-drop-down')}
+                    />
+                  }
                 />
               </View>
             </Pressable>
@@ -63,9 +74,14 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
                       setMenuOpen(false);
                       state.chooseVariation(v);
                     }}
-                    style={[styles.option, i === chosen ? { backgroundColor: theme.colors.secondaryContainer } : null]}
+                    style={[
+                      styles.option,
+                      i === chosen ? { backgroundColor: theme.colors.secondaryContainer } : null,
+                    ]}
                   >
-                    <Text style={[styles.optionText, { color: theme.colors.onSurface }]}>{variationLabel(i)}</Text>
+                    <Text style={[styles.optionText, { color: theme.colors.onSurface }]}>
+                      {variationLabel(i)}
+                    </Text>
                   </Pressable>
                 ))}
               </AppCard>
@@ -77,7 +93,12 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
           value={state.adjustmentType}
           onValueChange={(v) => state.chooseAdjustmentType(v as AdjustmentType)}
           buttons={[
-            { value: 'normal', label: 'Aumentar', icon: materialIcon('add-circle-outline'), testID: 'stock-increase' },
+            {
+              value: 'normal',
+              label: 'Aumentar',
+              icon: materialIcon('add-circle-outline'),
+              testID: 'stock-increase',
+            },
             {
               value: 'abnormal',
               label: 'Disminuir',

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProductService } from '../../services/productService';
-import { serveScript, storeSession, type Script, type ScriptedServer } from '../../services/scriptedServer.testutil';
+import {
+  serveScript,
+  storeSession,
+  type Script,
+  type ScriptedServer,
+} from '../../services/scriptedServer.testutil';
 import { renderScreen } from '../../testing/render';
 import { StockScreen } from './StockScreen';
 
@@ -21,7 +26,11 @@ function product(
     product_variations: [
       {
         variations: variations.map((v) => {
-          const json: Record<string, unknown> = { id: v.id, name: v.name ?? 'DUMMY', sell_price_inc_tax: 1000 };
+          const json: Record<string, unknown> = {
+            id: v.id,
+            name: v.name ?? 'DUMMY',
+            sell_price_inc_tax: 1000,
+          };
           if (v.qty !== null) json['qty_available'] = v.qty ?? 0;
           return json;
         }),
@@ -54,7 +63,8 @@ afterEach(async () => {
 });
 
 const catalogue = (...data: unknown[]) => ({ body: { data } });
-const listRequests = (s: ScriptedServer) => s.seen.filter((r) => r.method === 'GET' && r.path === PRODUCTS);
+const listRequests = (s: ScriptedServer) =>
+  s.seen.filter((r) => r.method === 'GET' && r.path === PRODUCTS);
 const adjustments = (s: ScriptedServer) => s.seen.filter((r) => r.path === ADJUST);
 
 async function openList(): Promise<void> {
@@ -108,7 +118,9 @@ describe('the adjustment form', () => {
   }
 
   test('a single variation has no drop-down; a decrease posts "abnormal" with a positive quantity', async () => {
-    const s = await start((req) => (req.method === 'POST' ? { body: { success: true } } : catalogue(FIVE)));
+    const s = await start((req) =>
+      req.method === 'POST' ? { body: { success: true } } : catalogue(FIVE),
+    );
     await openForm(s, 1);
     expect(screen.getByText('Stock actual: 5 Unidad')).toBeTruthy();
     expect(screen.queryByText('Variación')).toBeNull();
@@ -123,7 +135,12 @@ describe('the adjustment form', () => {
     await waitFor(() => expect(screen.queryByTestId('stock-adjust-screen')).toBeNull());
     expect(adjustments(s)).toHaveLength(1);
     expect(adjustments(s)[0].body).toEqual({
-      adjustments: [{ adjustment_type: 'abnormal', products: [{ product_id: 1, variation_id: 11, quantity: 2.5 }] }],
+      adjustments: [
+        {
+          adjustment_type: 'abnormal',
+          products: [{ product_id: 1, variation_id: 11, quantity: 2.5 }],
+        },
+      ],
     });
     // The reload after the save is answered by the still-fresh catalogue cache.
     await screen.findByTestId('stock-list');
@@ -156,21 +173,26 @@ describe('the adjustment form', () => {
     expect(adjustments(s)[0].rawBody).toContain('"quantity":4.0');
   });
 
-  test.each(['', '0', '-1', 'abc', '  '])('quantity %j is refused and nothing is sent', async (qty) => {
-    const s = await start(() => catalogue(FIVE));
-    await openForm(s, 1);
-    fireEvent.changeText(screen.getByTestId('stock-qty'), qty);
-    fireEvent.press(screen.getByTestId('stock-adjust-save'));
-    const error = await screen.findByText('Ingresa una cantidad válida.');
-    expect(error).toHaveStyle({ color: '#ef4444' });
-    await act(() => new Promise((r) => setTimeout(r, 30)));
-    expect(adjustments(s)).toHaveLength(0);
-    expect(screen.getByTestId('stock-qty').props.value).toBe(qty);
-  });
+  test.each(['', '0', '-1', 'abc', '  '])(
+    'quantity %j is refused and nothing is sent',
+    async (qty) => {
+      const s = await start(() => catalogue(FIVE));
+      await openForm(s, 1);
+      fireEvent.changeText(screen.getByTestId('stock-qty'), qty);
+      fireEvent.press(screen.getByTestId('stock-adjust-save'));
+      const error = await screen.findByText('Ingresa una cantidad válida.');
+      expect(error).toHaveStyle({ color: '#ef4444' });
+      await act(() => new Promise((r) => setTimeout(r, 30)));
+      expect(adjustments(s)).toHaveLength(0);
+      expect(screen.getByTestId('stock-qty').props.value).toBe(qty);
+    },
+  );
 
   test('a refused adjustment keeps the form and shows the message', async () => {
     const s = await start((req) =>
-      req.method === 'POST' ? { status: 422, body: { message: 'Stock insuficiente' } } : catalogue(FIVE),
+      req.method === 'POST'
+        ? { status: 422, body: { message: 'Stock insuficiente' } }
+        : catalogue(FIVE),
     );
     await openForm(s, 1);
     fireEvent.changeText(screen.getByTestId('stock-qty'), '9');

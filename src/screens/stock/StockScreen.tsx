@@ -8,7 +8,13 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../theme/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { DrawerScaffold } from '../../widgets/DrawerScaffold';
-import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../products/formParts';
+import {
+  ERROR_RED,
+  ErrorText,
+  materialIcon,
+  MUTED_GREY,
+  SUCCESS_GREEN,
+} from '../products/formParts';
 import { useScreenController } from '../products/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
@@ -22,7 +28,13 @@ export function StockScreen() {
 
   let body;
   if (state.loading) {
-    body = <ActivityIndicator testID="stock-loading" style={styles.loading} color={theme.colors.primary} />;
+    body = (
+      <ActivityIndicator
+        testID="stock-loading"
+        style={styles.loading}
+        color={theme.colors.primary}
+      />
+    );
   } else if (state.error !== null) {
     body = (
       <View style={styles.center}>
@@ -36,8 +48,12 @@ export function StockScreen() {
         data={state.rows}
         keyExtractor={(p, i) => `${p.productId}-${i}`}
         ItemSeparatorComponent={Divider}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
-        renderItem={({ item }) => <StockRow product={item} onAdjust={() => void state.openAdjustStock(item)} />}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
+        }
+        renderItem={({ item }) => (
+          <StockRow product={item} onAdjust={() => void state.openAdjustStock(item)} />
+        )}
       />
     );
   }
