@@ -5,7 +5,12 @@ import { memoryStore } from '../../platform/memory/secureStore';
 import { ApiClient } from '../../services/apiClient';
 import { renderScreen, seedStore } from '../../testing/render';
 import { ConnectorSetupScreen } from './ConnectorSetupScreen';
-import { serveTokens, serveTokensTls, type TokenServer } from './testing/tokenServer';
+import {
+  serveTokens,
+  serveTokensTls,
+  type TokenReply,
+  type TokenServer,
+} from './testing/tokenServer';
 
 const servers: TokenServer[] = [];
 afterEach(async () => {
@@ -83,7 +88,7 @@ describe('connection screen', () => {
   });
 
   test('a rejected client shows the server-side reason; fields kept, nothing saved, button usable again', async () => {
-    let answer = {
+    let answer: TokenReply = {
       status: 400,
       body: { error: 'invalid_client', error_description: 'Client is invalid' },
     };
