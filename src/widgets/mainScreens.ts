@@ -2,14 +2,11 @@ import type { ComponentType } from 'react';
 
 import { DashboardScreen } from '../screens/home/DashboardScreen';
 import { MoreScreen } from '../screens/more/MoreScreen';
-import {
-  ClientsScreen,
-  PosScreen,
-  PrinterSettingsScreen,
-  ProductsScreen,
-  SalesHistoryScreen,
-  StockScreen,
-} from '../screens/placeholder/MainPlaceholders';
+import { ClientsScreen } from '../screens/clients/ClientsScreen';
+import { PosScreen, SalesHistoryScreen } from '../screens/placeholder/MainPlaceholders';
+import { ProductsScreen } from '../screens/products/ProductsScreen';
+import { PrinterSettingsScreen } from '../screens/settings/PrinterSettingsScreen';
+import { StockScreen } from '../screens/stock/StockScreen';
 import { AppearanceSettingsScreen } from '../screens/settings/AppearanceSettingsScreen';
 
 /**
