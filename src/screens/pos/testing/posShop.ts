@@ -133,6 +133,10 @@ export async function startPosShop(data: ShopData = {}): Promise<PosShop> {
         term ? customers.filter((c) => String(c['name']).toLowerCase().includes(term)) : customers,
       );
     },
+    'GET /connector/api/contactapi/*': (req) => {
+      const ids = req.path.split('/').pop()!.split(',').map(Number);
+      return wrap(customers.filter((c) => ids.includes(Number(c['id']))));
+    },
     'GET /connector/api/business-location': () => wrap([{ id: 3, name: 'Principal' }]),
     'GET /connector/api/business-details': () => wrap(business),
     'POST /connector/api/sell': (req) => {

@@ -1,0 +1,227 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { formatMoney } from '../../lib/money';
+import { toCss } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { formatQuantity, type PosScreenState, type SaleAction } from './PosScreenState';
+
+const DELETE_RED = '#ef4444';
+
+/** Customer, lines, total and the sale buttons; redrawn on every change of the app state. */
+export function CartPanel({ state }: { state: PosScreenState }) {
+  const theme = useAppTheme();
+  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const onSurface = theme.colors.onSurface;
+  const lines = state.cart;
+  const enabled = state.saleButtonsEnabled;
+  const run = (action: SaleAction) => () => void state.onSaleAction(action);
+
+  const small = (label: string, action: SaleAction) => (
+    <Button
+      mode="outlined"
+      compact
+      testID={`pos-sale-${action}`}
+      disabled={!enabled}
+      onPress={run(action)}
+      style={[styles.smallButton, { borderRadius: theme.app.buttonRadius }]}
+      labelStyle={[typeface(600), styles.smallLabel]}
+    >
+      {label}
+    </Button>
+  );
+
+  return (
+    <View style={styles.panel} testID="pos-cart-panel">
+      <Pressable
+        testID="pos-customer-row"
+        accessibilityRole="button"
+        onPress={() => void state.onCustomerPressed()}
+        style={[
+          styles.customer,
+          { borderColor: toCss(theme.app.inputBorder), borderRadius: theme.app.inputRadius },
+        ]}
+      >
+        <MaterialIcons name="person" size={22} color={theme.colors.primary} />
+        <Text numberOfLines={1} style={[styles.customerName, typeface(600), { color: onSurface }]}>
+          {state.customerName}
+        </Text>
+        <MaterialIcons name="chevron-right" size={22} color={muted} />
+      </Pressable>
+
+      <ScrollView style={styles.lines} contentContainerStyle={styles.linesContent}>
+        {lines.length === 0 ? (
+          <Text style={[styles.empty, typeface(500), { color: muted }]}>
+            Agrega productos al carrito
+          </Text>
+        ) : (
+          lines.map((line) => (
+            <View
+              key={line.variation.id}
+              testID={`pos-line-${line.variation.id}`}
+              style={[styles.line, { borderColor: toCss(theme.app.inputBorder) }]}
+            >
+              <View style={styles.lineMain}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.lineName, typeface(700), { color: onSurface }]}
+                >
+                  {line.product.name}
+                </Text>
+                <Pressable
+                  testID={`pos-line-price-${line.variation.id}`}
+                  onPress={() => state.onPricePressed(line)}
+                >
+                  <Text style={[styles.unitPrice, typeface(500), { color: theme.colors.primary }]}>
+                    {formatMoney(line.unitPrice)} c/u (Toca para editar)
+                  </Text>
+                </Pressable>
+                <View style={styles.stepRow}>
+                  <IconButton
+                    icon="minus"
+                    size={16}
+                    mode="outlined"
+                    testID={`pos-line-minus-${line.variation.id}`}
+                    accessibilityLabel="Restar uno"
+                    onPress={() => state.stepQuantity(line, -1)}
+                    style={styles.stepButton}
+                  />
+                  <Pressable
+                    testID={`pos-line-qty-${line.variation.id}`}
+                    onPress={() => state.onQuantityPressed(line)}
+                    style={styles.qty}
+                  >
+                    <Text style={[styles.qtyText, typeface(700), { color: onSurface }]}>
+                      {formatQuantity(line.quantity)}
+                    </Text>
+                  </Pressable>
+                  <IconButton
+                    icon="plus"
+                    size={16}
+                    mode="outlined"
+                    testID={`pos-line-plus-${line.variation.id}`}
+                    accessibilityLabel="Sumar uno"
+                    onPress={() => state.stepQuantity(line, 1)}
+                    style={styles.stepButton}
+                  />
+                  <Text
+                    numberOfLines={1}
+                    testID={`pos-line-total-${line.variation.id}`}
+                    style={[styles.lineTotal, typeface(700), { color: onSurface }]}
+                  >
+                    {formatMoney(line.quantity * line.unitPrice)}
+                  </Text>
+                </View>
+              </View>
+              <IconButton
+                icon="delete-outline"
+                iconColor={DELETE_RED}
+                size={20}
+                testID={`pos-line-delete-${line.variation.id}`}
+                accessibilityLabel="Quitar del carrito"
+                onPress={() => state.removeLine(line)}
+              />
+            </View>
+          ))
+        )}
+      </ScrollView>
+
+      <View style={[styles.totalRow, { borderColor: toCss(theme.app.inputBorder) }]}>
+        <Text style={[styles.totalLabel, typeface(600), { color: muted }]}>Total</Text>
+        <Text testID="pos-cart-total" style={[styles.total, typeface(800), { color: onSurface }]}>
+          {formatMoney(state.cartTotal)}
+        </Text>
+      </View>
+
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          testID="pos-sale-chargeAndPrint"
+          disabled={!enabled}
+          onPress={run('chargeAndPrint')}
+          buttonColor={theme.colors.primary}
+          textColor="#ffffff"
+          icon={state.checkingOut ? undefined : 'printer'}
+          style={{ borderRadius: theme.app.buttonRadius }}
+          contentStyle={styles.bigContent}
+          labelStyle={typeface(700)}
+        >
+          {state.checkingOut ? <ProcessingLabel /> : 'Cobrar e imprimir'}
+        </Button>
+        <Button
+          mode="outlined"
+          testID="pos-sale-chargeWithoutPrint"
+          disabled={!enabled}
+          onPress={run('chargeWithoutPrint')}
+          style={{ borderRadius: theme.app.buttonRadius }}
+          labelStyle={typeface(600)}
+        >
+          Crear venta sin imprimir
+        </Button>
+        <View style={styles.row}>
+          {small('Venta Rápida', 'quick')}
+          {small('Cotización', 'quotation')}
+        </View>
+        <View style={styles.row}>
+          {small('Suspender', 'suspend')}
+          {small('Crédito', 'credit')}
+          {small('Borrador', 'draft')}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ProcessingLabel() {
+  return (
+    <Text style={[typeface(700), { color: '#ffffff' }]}>
+      <ActivityIndicator size={14} color="#ffffff" /> Procesando...
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, padding: 12, gap: 10 },
+  customer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  customerName: { flex: 1, fontSize: 15 },
+  lines: { flex: 1 },
+  linesContent: { gap: 8, flexGrow: 1 },
+  empty: { textAlign: 'center', marginTop: 24, fontSize: 14 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingBottom: 6,
+  },
+  lineMain: { flex: 1, gap: 2 },
+  lineName: { fontSize: 14 },
+  unitPrice: { fontSize: 12.5 },
+  stepRow: { flexDirection: 'row', alignItems: 'center' },
+  stepButton: { margin: 0, width: 30, height: 30 },
+  qty: { minWidth: 44, paddingHorizontal: 6, paddingVertical: 4, alignItems: 'center' },
+  qtyText: { fontSize: 15 },
+  lineTotal: { flex: 1, textAlign: 'right', fontSize: 14 },
+  totalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: 1,
+    paddingTop: 10,
+  },
+  totalLabel: { fontSize: 16 },
+  total: { fontSize: 26 },
+  buttons: { gap: 8 },
+  bigContent: { paddingVertical: 6 },
+  row: { flexDirection: 'row', gap: 8 },
+  smallButton: { flex: 1 },
+  smallLabel: { fontSize: 12.5, marginHorizontal: 4 },
+});

@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Badge, IconButton, Snackbar, TextInput } from 'react-native-paper';
+
+import { useNav, type Nav } from '../../navigation/nav';
+import { useAppState } from '../../providers/AppStateContext';
+import { GradientAppBar } from '../../theme/GradientAppBar';
+import { toCss } from '../../theme/color';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { AppTextField } from '../../widgets/AppTextField';
+import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import { BottomSheet } from './BottomSheet';
+import { CartPanel } from './CartPanel';
+import { PosDialogs } from './PosDialogs';
+import { PosForms } from './posForms';
+import { PosScreenState, type PosRoutes } from './PosScreenState';
+import { createPosServices } from './posServices';
+import { CustomerPickerSheet, SaleSuccessSheet, VariationPickerSheet } from './PosSheets';
+import { ProductGrid } from './ProductGrid';
+
+/** Above this width the cart panel sits beside the catalogue. */
+export const SPLIT_MIN_WIDTH = 761;
+
+/** The forms open on the screen's own stack entry. */
+class NavRoutes implements PosRoutes {
+  private nav: Nav | null = null;
+  use(nav: Nav): void {
+    this.nav = nav;
+  }
+  openProductForm(): Promise<unknown> {
+    return this.nav ? this.nav.push(PosForms.product, {}) : Promise.resolve(undefined);
+  }
+  openClientForm(): Promise<unknown> {
+    return this.nav ? this.nav.push(PosForms.client, {}) : Promise.resolve(undefined);
+  }
+}
+
+/** The counter screen: catalogue, cart, payment and the sale's feedback. */
+export function PosScreen() {
+  const app = useAppState();
+  const nav = useNav();
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const [routes] = useState(() => new NavRoutes());
+  const [state] = useState(() => new PosScreenState(app, createPosServices(), routes));
+  useEffect(() => {
+    routes.use(nav);
+  }, [routes, nav]);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+
+  const wide = width >= SPLIT_MIN_WIDTH;
+  const [cartOpen, setCartOpen] = useState(false);
+  const closeCart = useCallback(() => setCartOpen(false), []);
+  const count = state.cartItemCount;
+  const fg = toCss(theme.app.appBarForeground);
+  const priceOf = useCallback(
+    (p: Parameters<PosScreenState['tilePrice']>[0]) => state.tilePrice(p),
+    [state],
+  );
+  const onProduct = useCallback(
+    (p: Parameters<PosScreenState['onProductPressed']>[0]) => state.onProductPressed(p),
+    [state],
+  );
+
+  const cartButton = wide ? null : (
+    <View>
+      <Appbar.Action
+        icon="cart"
+        color={fg}
+        testID="pos-cart-button"
+        accessibilityLabel="Carrito"
+        onPress={() => setCartOpen(true)}
+      />
+      <Badge visible={count >= 1} size={18} style={styles.badge} testID="pos-cart-badge">
+        {count}
+      </Badge>
+    </View>
+  );
+
+  let trailing = null;
+  if (state.loading) {
+    trailing = (
+      <TextInput.Icon icon={() => <ActivityIndicator size={18} color={theme.colors.primary} />} />
+    );
+  } else if (state.searchText !== '') {
+    trailing = (
+      <TextInput.Icon
+        icon="close"
+        testID="pos-search-clear"
+        accessibilityLabel="Limpiar"
+        onPress={() => state.onSearchCleared()}
+      />
+    );
+  }
+
+  const catalogue = (
+    <View style={styles.catalogue}>
+      <View style={styles.searchRow}>
+        <View style={styles.flex}>
+          <AppTextField
+            testID="pos-search"
+            placeholder="Buscar por nombre, código o SKU..."
+            value={state.searchText}
+            onChangeText={(t) => state.onSearchChanged(t)}
+            onSubmitEditing={() => state.onSearchSubmitted()}
+            returnKeyType="search"
+            left={<TextInput.Icon icon="magnify" />}
+            right={trailing}
+            dense
+          />
+        </View>
+        <IconButton
+          icon="plus"
+          mode="contained"
+          containerColor={theme.colors.primary}
+          iconColor="#ffffff"
+          size={26}
+          testID="pos-new-product"
+          accessibilityLabel="Crear nuevo producto"
+          onPress={() => void state.onCreateProduct()}
+        />
+      </View>
+      <ProductGrid products={state.visibleProducts} priceOf={priceOf} onPress={onProduct} />
+    </View>
+  );
+
+  const snack = state.snack;
+  return (
+    <View style={styles.flex} testID="pos-screen">
+      <DrawerScaffold drawerRoute="pos" bottomRoute="pos">
+        <GradientAppBar title="Venta POS" showLeading actions={cartButton} />
+        {wide ? (
+          <View style={styles.split} testID="pos-split">
+            <View style={styles.wideCatalogue}>{catalogue}</View>
+            <View style={[styles.divider, { backgroundColor: toCss(theme.app.inputBorder) }]} />
+            <View style={[styles.widePanel, { backgroundColor: toCss(theme.app.surface) }]}>
+              <CartPanel state={state} />
+            </View>
+          </View>
+        ) : (
+          catalogue
+        )}
+      </DrawerScaffold>
+
+      {!wide && (
+        <BottomSheet visible={cartOpen} onDismiss={closeCart} height="85%" testID="pos-cart-sheet">
+          <CartPanel state={state} />
+        </BottomSheet>
+      )}
+      <VariationPickerSheet state={state} />
+      <CustomerPickerSheet state={state} />
+      <SaleSuccessSheet state={state} />
+      <PosDialogs state={state} />
+      <Snackbar
+        key={snack?.id ?? 0}
+        visible={snack !== null}
+        duration={snack?.durationMs}
+        onDismiss={() => snack && state.dismissSnack(snack.id)}
+        testID="pos-snack"
+      >
+        {snack?.message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  catalogue: { flex: 1 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingTop: 12,
+  },
+  split: { flex: 1, flexDirection: 'row' },
+  wideCatalogue: { flex: 3 },
+  divider: { width: 1 },
+  widePanel: { flex: 2 },
+  badge: { position: 'absolute', top: 4, right: 4 },
+});

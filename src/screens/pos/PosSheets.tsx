@@ -1,0 +1,230 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { FlatList, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { formatMoney } from '../../lib/money';
+import { toCss } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { AppButton } from '../../widgets/AppButton';
+import { AppTextField } from '../../widgets/AppTextField';
+import { BottomSheet } from './BottomSheet';
+import type { PosScreenState } from './PosScreenState';
+
+const SUCCESS_GREEN = '#10b981';
+const ERROR_RED = '#ef4444';
+const CUSTOMER_SHEET_HEIGHT = 440;
+
+export function VariationPickerSheet({ state }: { state: PosScreenState }) {
+  const theme = useAppTheme();
+  const product = state.variationPicker;
+  return (
+    <BottomSheet
+      visible={product !== null}
+      onDismiss={() => state.dismissVariationPicker()}
+      testID="pos-variation-sheet"
+    >
+      {product && (
+        <>
+          <Text style={[styles.sheetTitle, typeface(700), { color: theme.colors.onSurface }]}>
+            {product.name}
+          </Text>
+          <ScrollView style={styles.variationList}>
+            {product.variations.map((v, i) => (
+              <Pressable
+                key={`${v.id}-${i}`}
+                testID={`pos-variation-${v.id}`}
+                accessibilityRole="button"
+                onPress={() => state.pickVariation(v)}
+                style={({ pressed }) => [
+                  styles.variationRow,
+                  { borderColor: toCss(theme.app.inputBorder), opacity: pressed ? 0.7 : 1 },
+                ]}
+              >
+                <Text
+                  style={[styles.variationName, typeface(600), { color: theme.colors.onSurface }]}
+                >
+                  {v.name}
+                </Text>
+                <Text
+                  style={[styles.variationPrice, typeface(700), { color: theme.colors.primary }]}
+                >
+                  {formatMoney(v.sellPrice)}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </>
+      )}
+    </BottomSheet>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function CustomerPickerSheet({ state }: { state: PosScreenState }) {
+  const theme = useAppTheme();
+  const picker = state.customerPicker;
+  const keyboard = useKeyboardHeight();
+  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  return (
+    <BottomSheet
+      visible={picker !== null}
+      onDismiss={() => state.dismissCustomerPicker()}
+      height={CUSTOMER_SHEET_HEIGHT + keyboard}
+      testID="pos-customer-sheet"
+    >
+      {picker && (
+        <View style={[styles.customerBody, { paddingBottom: keyboard }]}>
+          <View style={styles.customerTools}>
+            <View style={styles.flex}>
+              <AppTextField
+                testID="pos-customer-search"
+                label="Buscar cliente"
+                left={<TextInput.Icon icon="magnify" />}
+                value={picker.query}
+                onChangeText={(t) => state.searchCustomers(t)}
+                dense
+              />
+            </View>
+            <AppButton
+              icon="account-plus"
+              testID="pos-new-customer"
+              onPress={() => void state.createCustomer()}
+            >
+              Nuevo cliente
+            </AppButton>
+          </View>
+          <FlatList
+            data={picker.customers}
+            keyExtractor={(c, i) => `${c.id}-${i}`}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <Pressable
+                testID={`pos-customer-${item.id}`}
+                accessibilityRole="button"
+                onPress={() => state.chooseCustomer(item)}
+                style={({ pressed }) => [
+                  styles.customerRow,
+                  { borderColor: toCss(theme.app.inputBorder), opacity: pressed ? 0.7 : 1 },
+                ]}
+              >
+                <MaterialIcons name="person" size={22} color={theme.colors.primary} />
+                <View style={styles.flex}>
+                  <Text
+                    numberOfLines={1}
+                    style={[typeface(600), { color: theme.colors.onSurface }]}
+                  >
+                    {item.name}
+                  </Text>
+                  <Text numberOfLines={1} style={[styles.mobile, typeface(400), { color: muted }]}>
+                    {item.mobile ?? ''}
+                  </Text>
+                </View>
+              </Pressable>
+            )}
+          />
+        </View>
+      )}
+    </BottomSheet>
+  );
+}
+
+export function SaleSuccessSheet({ state }: { state: PosScreenState }) {
+  const theme = useAppTheme();
+  const success = state.saleSuccess;
+  return (
+    <BottomSheet
+      visible={success !== null}
+      onDismiss={() => state.closeSaleSuccess()}
+      testID="pos-success-sheet"
+    >
+      {success && (
+        <View style={styles.successBody}>
+          <View style={styles.successHead}>
+            <MaterialIcons name="check-circle" size={32} color={SUCCESS_GREEN} />
+            <Text
+              testID="pos-success-title"
+              style={[styles.successTitle, typeface(700), { color: theme.colors.onSurface }]}
+            >
+              Venta registrada · Factura {success.invoiceNo}
+            </Text>
+          </View>
+          {success.printError !== null && (
+            <Text testID="pos-success-print-error" style={[styles.printError, typeface(500)]}>
+              {success.printError}
+            </Text>
+          )}
+          {success.invoiceUrl !== null && (
+            <AppButton
+              variant="outlined"
+              icon="web"
+              testID="pos-success-web"
+              onPress={() => void state.openWebInvoice()}
+            >
+              Abrir factura web (imprimir / PDF)
+            </AppButton>
+          )}
+          <AppButton
+            icon="file-pdf-box"
+            testID="pos-success-pdf"
+            onPress={() => void state.saveInvoicePdf()}
+          >
+            Ver / guardar PDF
+          </AppButton>
+          <Button
+            testID="pos-success-close"
+            onPress={() => state.closeSaleSuccess()}
+            labelStyle={typeface(600)}
+          >
+            Cerrar
+          </Button>
+        </View>
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  sheetTitle: { fontSize: 17, paddingHorizontal: 20, paddingVertical: 8 },
+  variationList: { maxHeight: 420 },
+  variationRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  variationName: { fontSize: 15, flex: 1 },
+  variationPrice: { fontSize: 15 },
+  customerBody: { flex: 1, paddingHorizontal: 16, gap: 8 },
+  customerTools: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  customerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  mobile: { fontSize: 12 },
+  successBody: { padding: 20, gap: 12 },
+  successHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  successTitle: { fontSize: 17, flex: 1 },
+  printError: { color: ERROR_RED, fontSize: 12.5 },
+});
