@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { memoryUrlOpener } from '../../platform/memory/urlOpener';
+import type { ScriptedServer } from '../../services/scriptedServer.testutil';
+import { renderScreen } from '../../testing/render';
+import { SalesHistoryScreen } from './SalesHistoryScreen';
+import { CONTACTS, queryOf, saleDetails, sales, sellLists, serveHistory, type HistoryRoutes } from './testing/historyServer';
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+beforeEach(() => memoryUrlOpener.reset());
+
+async function open(routes: HistoryRoutes) {
+  server = await serveHistory(routes);
+  renderScreen(SalesHistoryScreen);
+}
+
+const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+const mixed = [
+  { id: 9, invoice_no: 'F9', transaction_date: '2026-03-18 10:05:00', final_total: 12500, payment_status: 'paid', contact: { name: 'Ana Gómez' } },
+  { id: 8, invoice_no: 'F8', transaction_date: '2026-03-18 10:00:00', final_total: 3000, payment_status: 'due' },
+  { id: 7, invoice_no: 'C7', transaction_date: '2026-03-17 09:00:00', final_total: 800, payment_status: 'paid', is_quotation: 1 },
+  { id: 6, invoice_no: 'S6', transaction_date: '2026-03-16 09:00:00', final_total: 500, payment_status: 'paid', is_suspend: '1' },
+];
+
+/** Opens a row's menu and picks an entry, checking its label. */
+async function pick(id: number, action: string, label: string) {
+  fireEvent.press(screen.getByTestId(`sale-row-${id}-menu`), { nativeEvent: { pageX: 360, pageY: 200 } });
+  const item = await screen.findByTestId(`sale-row-${id}-action-${action}`);
+  expect(within(item).getByText(label)).toBeTruthy();
+  fireEvent.press(item);
+}
+
+describe('sales history screen', () => {
+  test('rows carry their badge, icon, colour, title and subtitle', async () => {
+    await open({ list: () => ({ body: { data: mixed } }) });
+    await screen.findByTestId('sale-row-9');
+    expect(screen.getByText('Historial de ventas')).toBeTruthy();
+    expect(flat('sale-row-9-icon-check').color).toBe('#10b981');
+    expect(flat('sale-row-8-icon-schedule').color).toBe('#9333ea');
+    expect(flat('sale-row-9-badge').backgroundColor).toBe('rgba(16, 185, 129, 0.149)');
+    expect(flat('sale-row-8-badge').backgroundColor).toBe('rgba(147, 51, 234, 0.2)');
+    expect(screen.getByTestId('sale-row-7-icon-format-quote')).toBeTruthy();
+    expect(screen.getByTestId('sale-row-6-icon-pause')).toBeTruthy();
+    expect(screen.getByText('Factura F9')).toBeTruthy();
+    expect(screen.getByText('Cotización C7')).toBeTruthy();
+    expect(screen.getByText('Ana Gómez · 18/03/2026 10:05')).toBeTruthy();
+    expect(screen.getByText('Cliente general · 18/03/2026 10:00')).toBeTruthy();
+    expect(screen.getByText('12.500\u00a0$')).toBeTruthy();
+    expect(screen.queryByText('Borrador guardado')).toBeNull();
+  });
+
+  test('"Suspendidas / borradores" asks for drafts and marks every row paused with a second line', async () => {
+    await open({
+      list: (req) =>
+        queryOf(req).status === 'draft'
+          ? { body: { data: [mixed[1], mixed[3]] } }
+          : { body: { data: mixed } },
+    });
+    await screen.findByTestId('sale-row-9');
+    fireEvent.press(screen.getByTestId('category-2'));
+    await screen.findByText('Venta suspendida');
+    const q = queryOf(sellLists(server!)[1]);
+    expect(q.status).toBe('draft');
+    expect(q.is_suspend).toBeUndefined();
+    expect(screen.getByTestId('sale-row-8-icon-pause')).toBeTruthy();
+    expect(screen.getByTestId('sale-row-6-icon-pause')).toBeTruthy();
+    expect(screen.getByText('Borrador guardado')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Borrador guardado').props.style).color).toBe('#9333ea');
+  });
+
+  test('customer mode: typed name and arrow show the matches and the empty message; a tap lists that customer', async () => {
+    await open({
+      customers: [
+        { id: 5, name: 'Ana Gómez', mobile: '3001234567' },
+        { id: 6, name: 'Ana Ruiz' },
+      ],
+      list: (req) => ({ body: { data: queryOf(req).contact_id === '5' ? [mixed[0]] : [] } }),
+    });
+    await screen.findByText('No hay ventas registradas.');
+    fireEvent.press(screen.getByTestId('mode-customer'));
+    fireEvent.changeText(screen.getByTestId('history-search'), 'Ana');
+    fireEvent.press(screen.getByTestId('history-search-go'));
+    await screen.findByTestId('customer-matches');
+    expect(screen.getByText('3001234567')).toBeTruthy();
+    expect(screen.getByText('No hay ventas registradas.')).toBeTruthy();
+    expect(server!.seen.filter((r) => r.path === CONTACTS)).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('customer-match-5'));
+    expect(await screen.findByText('Facturas de Ana Gómez')).toBeTruthy();
+    await screen.findByTestId('sale-row-9');
+    expect(screen.queryByTestId('customer-matches')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('selected-customer-close'));
+    await screen.findByTestId('customer-matches');
+    expect(screen.queryByText('Facturas de Ana Gómez')).toBeNull();
+  });
+
+  test('no customer found shows the small box; an invoice search with no match its own message', async () => {
+    await open({ customers: [], list: () => ({ body: { data: [] } }) });
+    await screen.findByText('No hay ventas registradas.');
+    fireEvent.changeText(screen.getByTestId('history-search'), 'X-1');
+    fireEvent(screen.getByTestId('history-search'), 'submitEditing');
+    expect(await screen.findByText('No se encontró una factura con ese número.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mode-customer'));
+    expect(await screen.findByText('No se encontraron clientes.')).toBeTruthy();
+  });
+
+  test('a load failure shows the message in red instead of the list', async () => {
+    await open({ list: () => ({ body: 'no json' }) });
+    const error = await screen.findByTestId('history-error');
+    expect(error.props.children).toBe('Respuesta inesperada al consultar las facturas.');
+    expect(flat('history-error').color).toBe('#ef4444');
+  });
+
+  test('scrolling near the end loads and appends the next page', async () => {
+    await open({ list: (req) => ({ body: { data: queryOf(req).page === '1' ? sales(60, 1000) : sales(3, 900) } }) });
+    await screen.findByTestId('sale-row-1000');
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('history-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 3800 },
+          layoutMeasurement: { width: 400, height: 600 },
+          contentSize: { width: 400, height: 4320 },
+        },
+      });
+    });
+    await waitFor(() => expect(sellLists(server!)).toHaveLength(2));
+    expect(queryOf(sellLists(server!)[1]).page).toBe('2');
+    await waitFor(() => expect(screen.queryByTestId('history-loading-more')).toBeNull());
+  });
+
+  test('document actions report through the snack bar; the web invoice opens', async () => {
+    await open({
+      list: () => ({ body: { data: mixed } }),
+      details: { 9: saleDetails(9), 8: { ...saleDetails(8), invoice_url: null } },
+    });
+    await screen.findByTestId('sale-row-9');
+    await pick(8, 'web', 'Abrir factura web');
+    expect(await screen.findByText('Esta venta no tiene factura web disponible.')).toBeTruthy();
+
+    await pick(9, 'thermal', 'Reimprimir (térmica)');
+    expect(await screen.findByText('No hay una impresora configurada. Ve a Impresora en el menú.')).toBeTruthy();
+
+    await pick(9, 'web', 'Abrir factura web');
+    await waitFor(() => expect(memoryUrlOpener.opened).toEqual(['http://127.0.0.1:9/invoice/9']));
+    await waitFor(() => expect(within(screen.getByTestId('sale-row-9')).queryByTestId('sale-row-9-busy')).toBeNull());
+  });
+});

@@ -1,0 +1,455 @@
+import { asMap, textOf, type JsonMap } from '../../lib/json';
+import type { Customer } from '../../models/customer';
+import type { PrinterConfig } from '../../models/printerConfig';
+import type { SaleSummary } from '../../models/sale';
+import { ApiException, type ApiResponse } from '../../services/apiClient';
+import { ObservableState } from './observableState';
+
+export const HISTORY_PAGE_SIZE = 60;
+/** Paging starts when less than this much list is left below the visible part. */
+export const LOAD_MORE_THRESHOLD = 300;
+export const BUSINESS_DETAILS_PATH = '/connector/api/business-details';
+
+/** 0 sales, 1 quotations, 2 suspended sales and drafts. */
+export type HistoryCategory = 0 | 1 | 2;
+/** 0 by invoice number, 1 by customer. */
+export type SearchMode = 0 | 1;
+
+export type DocumentAction = 'web' | 'thermal' | 'pdf' | 'share';
+
+interface CategoryFilters {
+  quotations: boolean;
+  suspended: boolean | null;
+  status: string | null;
+}
+
+const FILTERS: Record<HistoryCategory, CategoryFilters> = {
+  0: { quotations: false, suspended: false, status: null },
+  1: { quotations: true, suspended: false, status: null },
+  2: { quotations: false, suspended: null, status: 'draft' },
+};
+
+/** The services the history works with; the screen passes the app's shared ones. */
+export interface SalesHistoryServices {
+  sales: {
+    recent(
+      perPage: number,
+      options?: { page?: number; quotations?: boolean | null; status?: string | null; suspended?: boolean | null },
+    ): Promise<SaleSummary[]>;
+    searchByInvoice(
+      invoiceNo: string,
+      isQuotation: boolean | null,
+      status: string | null,
+      isSuspended: boolean | null,
+    ): Promise<SaleSummary[]>;
+    searchByCustomer(
+      contactId: number,
+      page: number,
+      isQuotation: boolean | null,
+      status: string | null,
+      isSuspended: boolean | null,
+    ): Promise<SaleSummary[]>;
+    details(id: number): Promise<JsonMap>;
+  };
+  customers: { list(options: { search?: string | null; includeDebt?: boolean }): Promise<Customer[]> };
+  products: { enrichSaleDisplayData(sale: JsonMap): Promise<unknown> };
+  printer: {
+    loadConfig(): Promise<PrinterConfig | null>;
+    printSale(business: JsonMap, config: PrinterConfig, sale: JsonMap): Promise<unknown>;
+  };
+  pdf: {
+    printOrSaveDialog(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<unknown>;
+    share(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<unknown>;
+  };
+  api: { get(path: string): Promise<ApiResponse> };
+  openUrl(address: string): Promise<boolean>;
+}
+
+export interface ScrollMetrics {
+  offset: number;
+  viewport: number;
+  content: number;
+}
+
+const FIRST_PAGE_FAILED = 'No se pudo cargar el historial de ventas.';
+const MORE_FAILED = 'No se pudieron cargar más facturas.';
+const NO_WEB_INVOICE = 'Esta venta no tiene factura web disponible.';
+const NO_PRINTER = 'No hay una impresora configurada. Ve a Impresora en el menú.';
+
+const failureText = (e: unknown): string => (e instanceof ApiException ? e.message : String(e));
+
+/**
+ * The sales history: three categories, invoice and customer search, paging
+ * and the four document actions. Only the newest load's results are
+ * applied; a page that arrives after a new first load is dropped.
+ */
+export class SalesHistoryScreenState extends ObservableState {
+  private _sales: SaleSummary[] = [];
+  private _loading = true;
+  private _loadingMore = false;
+  private _error: string | null = null;
+  private _category: HistoryCategory = 0;
+  private _searchMode: SearchMode = 0;
+  private _page = 1;
+  private _hasMore = true;
+  private _selectedCustomer: Customer | null = null;
+  private _customerMatches: Customer[] = [];
+  private _busySaleId: number | null = null;
+  private _searchInput = '';
+  private _snackText: string | null = null;
+  private _snackId = 0;
+  private _generation = 0;
+  private _started = false;
+
+  constructor(private readonly _services: SalesHistoryServices) {
+    super();
+  }
+
+  get sales(): readonly SaleSummary[] {
+    return this._sales;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get loadingMore(): boolean {
+    return this._loadingMore;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get category(): HistoryCategory {
+    return this._category;
+  }
+  get searchMode(): SearchMode {
+    return this._searchMode;
+  }
+  get page(): number {
+    return this._page;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  get selectedCustomer(): Customer | null {
+    return this._selectedCustomer;
+  }
+  get customerMatches(): readonly Customer[] {
+    return this._customerMatches;
+  }
+  get busySaleId(): number | null {
+    return this._busySaleId;
+  }
+  /** The field's content as typed. */
+  get searchInput(): string {
+    return this._searchInput;
+  }
+  /** The latest snack text and a number that changes with every snack. */
+  get snack(): { text: string; id: number } | null {
+    return this._snackText === null ? null : { text: this._snackText, id: this._snackId };
+  }
+
+  /** The search text: the field without surrounding white space. */
+  private get _query(): string {
+    return this._searchInput.trim();
+  }
+
+  /** The matches box shows while a name is typed in customer mode and nothing else is in the way. */
+  get showsCustomerMatches(): boolean {
+    return (
+      this._searchMode === 1 &&
+      this._query !== '' &&
+      this._selectedCustomer === null &&
+      !this._loading &&
+      this._error === null
+    );
+  }
+
+  get emptyMessage(): string {
+    return this._emptyMessage;
+  }
+
+  open(): void {
+    this._attach();
+    if (this._started) return;
+    this._started = true;
+    void this._load();
+  }
+
+  setSearchInput(text: string): void {
+    this._searchInput = text;
+    this._notify();
+  }
+
+  dismissSnack(): void {
+    this._snackText = null;
+    this._notify();
+  }
+
+  // ---- loading ----
+
+  private get _filters(): CategoryFilters {
+    return FILTERS[this._category];
+  }
+
+  private _fetchSales(page: number): Promise<SaleSummary[]> {
+    const { quotations, suspended, status } = this._filters;
+    const query = this._query;
+    if (query !== '' && this._searchMode === 0) {
+      return this._services.sales.searchByInvoice(query, quotations, status, suspended);
+    }
+    if (query !== '' && this._searchMode === 1 && this._selectedCustomer !== null) {
+      return this._services.sales.searchByCustomer(this._selectedCustomer.id, page, quotations, status, suspended);
+    }
+    return this._services.sales.recent(HISTORY_PAGE_SIZE, { page, quotations, status, suspended });
+  }
+
+  /** First page; also the pull-to-refresh action. */
+  load(): Promise<void> {
+    return this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const generation = ++this._generation;
+    const current = () => this._mounted && generation === this._generation;
+    this._loading = true;
+    this._error = null;
+    this._page = 1;
+    this._hasMore = true;
+    this._notify();
+    try {
+      if (this._query === '' || this._searchMode === 0 || this._selectedCustomer !== null) {
+        const result = await this._fetchSales(1);
+        if (!current()) return;
+        this._sales = result;
+        this._hasMore = result.length === HISTORY_PAGE_SIZE;
+      } else {
+        const matches = await this._services.customers.list({ search: this._query, includeDebt: false });
+        if (!current()) return;
+        this._customerMatches = matches;
+        this._sales = [];
+      }
+    } catch (e) {
+      if (!current()) return;
+      this._error = e instanceof ApiException ? e.message : FIRST_PAGE_FAILED;
+    }
+    if (!current()) return;
+    this._loading = false;
+    this._notify();
+  }
+
+  onScroll(metrics: ScrollMetrics): void {
+    this._onScroll(metrics);
+  }
+
+  private _onScroll({ offset, viewport, content }: ScrollMetrics): void {
+    if (content - (offset + viewport) < LOAD_MORE_THRESHOLD) void this._loadMore();
+  }
+
+  loadMore(): Promise<void> {
+    return this._loadMore();
+  }
+
+  private async _loadMore(): Promise<void> {
+    if (this._loading || this._loadingMore || !this._hasMore || this._error !== null) return;
+    const query = this._query;
+    // An invoice number search has one page only.
+    if (query !== '' && this._searchMode !== 1) return;
+    if (this._searchMode === 1 && query !== '' && this._selectedCustomer === null) return;
+    const generation = this._generation;
+    const current = () => this._mounted && generation === this._generation;
+    this._loadingMore = true;
+    this._notify();
+    const next = this._page + 1;
+    try {
+      const result = await this._fetchSales(next);
+      if (current()) {
+        this._page = next;
+        this._hasMore = result.length === HISTORY_PAGE_SIZE;
+        this._sales = [...this._sales, ...result];
+      }
+    } catch (e) {
+      if (current()) this._error = e instanceof ApiException ? e.message : MORE_FAILED;
+    }
+    if (!this._mounted) return;
+    this._loadingMore = false;
+    this._notify();
+  }
+
+  // ---- search controls ----
+
+  selectSearchMode(mode: SearchMode): void {
+    this._searchMode = mode;
+    this._selectedCustomer = null;
+    this._customerMatches = [];
+    this._notify();
+    if (this._query !== '') void this._load();
+  }
+
+  runSearch(): Promise<void> {
+    return this._runSearch();
+  }
+
+  private _runSearch(): Promise<void> {
+    this._selectedCustomer = null;
+    this._customerMatches = [];
+    return this._load();
+  }
+
+  clearSearch(): Promise<void> {
+    return this._clearSearch();
+  }
+
+  private _clearSearch(): Promise<void> {
+    this._searchInput = '';
+    this._selectedCustomer = null;
+    this._customerMatches = [];
+    return this._load();
+  }
+
+  selectCustomer(customer: Customer): Promise<void> {
+    return this._selectCustomer(customer);
+  }
+
+  private _selectCustomer(customer: Customer): Promise<void> {
+    this._selectedCustomer = customer;
+    this._customerMatches = [];
+    return this._load();
+  }
+
+  /** The close button of the selected customer: back to the matches for the text still typed. */
+  clearCustomer(): Promise<void> {
+    this._selectedCustomer = null;
+    this._sales = [];
+    return this._load();
+  }
+
+  selectCategory(category: HistoryCategory): Promise<void> {
+    return this._selectCategory(category);
+  }
+
+  private async _selectCategory(category: HistoryCategory): Promise<void> {
+    if (category === this._category) return;
+    this._category = category;
+    this._sales = [];
+    this._customerMatches = [];
+    await this._load();
+  }
+
+  private get _emptyMessage(): string {
+    const query = this._query;
+    if (query !== '' && this._searchMode === 0) return 'No se encontró una factura con ese número.';
+    if (query !== '' && this._selectedCustomer !== null) return 'Este cliente no tiene facturas en esta categoría.';
+    switch (this._category) {
+      case 1:
+        return 'No hay cotizaciones registradas.';
+      case 2:
+        return 'No hay ventas suspendidas ni borradores.';
+      default:
+        return 'No hay ventas registradas.';
+    }
+  }
+
+  // ---- document actions ----
+
+  runAction(action: DocumentAction, sale: SaleSummary): Promise<void> {
+    switch (action) {
+      case 'web':
+        return this._openWebInvoice(sale);
+      case 'thermal':
+        return this._reprintThermal(sale);
+      case 'pdf':
+        return this._openPdf(sale);
+      case 'share':
+        return this._sharePdf(sale);
+    }
+  }
+
+  /**
+   * Runs one document action with the row marked busy. Two actions may run
+   * at once on different rows; the first to end clears the mark.
+   */
+  private async _withBusy(sale: SaleSummary, prefix: string, work: () => Promise<void>): Promise<void> {
+    this._busySaleId = sale.id;
+    this._notify();
+    try {
+      await work();
+    } catch (e) {
+      this._snack(prefix + failureText(e));
+    } finally {
+      if (this._mounted) {
+        this._busySaleId = null;
+        this._notify();
+      }
+    }
+  }
+
+  private _openWebInvoice(sale: SaleSummary): Promise<void> {
+    return this._withBusy(sale, 'No se pudo abrir la factura web: ', async () => {
+      const details = await this._services.sales.details(sale.id);
+      if (!this._mounted) return;
+      const url = details['invoice_url'];
+      if (url === undefined || url === null) {
+        this._snack(NO_WEB_INVOICE);
+        return;
+      }
+      const address = textOf(url);
+      // The opener ignores what does not read as an address, and its answer is not examined.
+      if (address !== null) await this._services.openUrl(address);
+    });
+  }
+
+  private _reprintThermal(sale: SaleSummary): Promise<void> {
+    return this._withBusy(sale, 'No se pudo reimprimir: ', async () => {
+      const config = await this._services.printer.loadConfig();
+      if (!this._mounted) return;
+      if (config === null) {
+        this._snack(NO_PRINTER);
+        return;
+      }
+      const { business, full } = await this._documentData(sale);
+      if (!this._mounted) return;
+      await this._services.printer.printSale(business, config, full);
+      this._snack('Ticket reimpreso.');
+    });
+  }
+
+  private _openPdf(sale: SaleSummary): Promise<void> {
+    return this._withBusy(sale, 'No se pudo generar el PDF: ', async () => {
+      const { business, full } = await this._documentData(sale);
+      if (!this._mounted) return;
+      await this._services.pdf.printOrSaveDialog(business, sale.invoiceNo, full);
+    });
+  }
+
+  private _sharePdf(sale: SaleSummary): Promise<void> {
+    return this._withBusy(sale, 'No se pudo compartir el PDF: ', async () => {
+      const { business, full } = await this._documentData(sale);
+      if (!this._mounted) return;
+      await this._services.pdf.share(business, sale.invoiceNo, full);
+    });
+  }
+
+  /** The full sale with readable lines, and the shop's data, for a ticket or a PDF. */
+  private async _documentData(sale: SaleSummary): Promise<{ business: JsonMap; full: JsonMap }> {
+    const details = await this._services.sales.details(sale.id);
+    const enriched = await this._services.products.enrichSaleDisplayData(details);
+    const business = await this._fetchBusinessInfo();
+    return { business, full: asMap(enriched) ?? details };
+  }
+
+  private async _fetchBusinessInfo(): Promise<JsonMap> {
+    const response = await this._services.api.get(BUSINESS_DETAILS_PATH);
+    const body: unknown = response.data;
+    const bodyMap = asMap(body);
+    const data = bodyMap !== null && bodyMap['data'] !== undefined && bodyMap['data'] !== null ? bodyMap['data'] : body;
+    const business = asMap(data);
+    if (business === null) throw new ApiException('Respuesta inesperada al consultar los datos del negocio.');
+    return business;
+  }
+
+  private _snack(text: string): void {
+    if (!this._mounted) return;
+    this._snackText = text;
+    this._snackId++;
+    this._notify();
+  }
+}
