@@ -6,17 +6,6 @@ export function PosScreen() {
   return <PlaceholderScreen name="PosScreen" title="Vender (POS)" drawerRoute="pos" bottomRoute="pos" />;
 }
 
-export function SalesHistoryScreen() {
-  return (
-    <PlaceholderScreen
-      name="SalesHistoryScreen"
-      title="Historial de ventas"
-      drawerRoute="sales_history"
-      bottomRoute="sales_history"
-    />
-  );
-}
-
 export function ProductsScreen() {
   return <PlaceholderScreen name="ProductsScreen" title="Productos" drawerRoute="products" />;
 }
