@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { JsonMap } from '../../src/lib/json';
 import { Customer } from '../../src/models/customer';
-import type { Product } from '../../src/models/product';
+import { Product } from '../../src/models/product';
 import { CartLine } from '../../src/models/sale';
 import { memoryStore } from '../../src/platform/memory/secureStore';
 import { ApiClient, ApiException } from '../../src/services/apiClient';
@@ -126,6 +126,15 @@ describe('the seeded shop', () => {
       data: JsonMap[];
     };
     expect(report.data.length).toBeGreaterThan(everything.data.length);
+    const fromReport = report.data.map((row) => Product.fromJson(row));
+    const arroz = fromReport.find((p) => p.sku === 'P1001');
+    expect(arroz).toMatchObject({
+      name: 'Arroz blanco 500 g',
+      categoryName: 'Abarrotes',
+      unitName: 'Und',
+    });
+    expect(arroz?.variations[0]).toMatchObject({ name: 'DUMMY', sellPrice: 2900 });
+    expect(arroz?.stock).toBe(catalogue.find((p) => p.sku === 'P1001')?.stock);
 
     const list = await customers.list({ perPage: -1 });
     expect(list.filter((c) => !c.isDefault)).toHaveLength(20);

@@ -321,7 +321,7 @@ export class ShopStore {
       variation_name:
         r.type === 'single' ? 'DUMMY' : `${r.group_name as string} - ${r.variation_name as string}`,
       sku: r.sub_sku,
-      category_name: r.category_name,
+      category: r.category_name,
       brand_name: r.brand_name,
       unit: r.unit,
       location_id: r.location_id,
