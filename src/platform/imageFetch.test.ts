@@ -13,7 +13,8 @@ let requests: string[];
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
-    if (req.url === '/logo.png') res.writeHead(200).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    if (req.url === '/logo.png')
+      res.writeHead(200).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     else if (req.url === '/huge') res.writeHead(200).end(Buffer.alloc(MAX_IMAGE_BYTES + 1));
     else res.writeHead(404).end('no');
   });

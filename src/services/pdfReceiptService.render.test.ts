@@ -24,7 +24,9 @@ test('the shop name and the total are drawn in ink, and the margins stay blank',
   const image = renderGray(bytes, 144);
   const words = pdfWords(bytes);
   const box = (word: string, last = false) => {
-    const found = last ? words.filter((w) => w.word === word).pop() : words.find((w) => w.word === word);
+    const found = last
+      ? words.filter((w) => w.word === word).pop()
+      : words.find((w) => w.word === word);
     if (!found) throw new Error(`"${word}" not in ${pdfLines(bytes).join(' | ')}`);
     return found;
   };

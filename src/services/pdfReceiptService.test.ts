@@ -43,7 +43,8 @@ function expectInOrder(all: string[], fragments: string[]): void {
   let from = 0;
   for (const fragment of fragments) {
     const at = all.findIndex((l, i) => i >= from && l.includes(fragment));
-    if (at < 0) throw new Error(`"${fragment}" not found after line ${from} in:\n${all.join('\n')}`);
+    if (at < 0)
+      throw new Error(`"${fragment}" not found after line ${from} in:\n${all.join('\n')}`);
     from = at + 1;
   }
 }
@@ -105,7 +106,12 @@ describe('the page', () => {
     const short = await service().buildPdfBytes(BUSINESS, sale(), true);
     const longer = await service().buildPdfBytes(
       BUSINESS,
-      sale({ sell_lines: Array.from({ length: 12 }, (_, i) => ({ product_name: `Producto ${i}`, quantity: 1 })) }),
+      sale({
+        sell_lines: Array.from({ length: 12 }, (_, i) => ({
+          product_name: `Producto ${i}`,
+          quantity: 1,
+        })),
+      }),
       true,
     );
     const page = pdfPage(short);
@@ -113,7 +119,10 @@ describe('the page', () => {
     expect(page.width).toBeCloseTo(226.77, 1);
     expect(pdfPage(longer).height).toBeGreaterThan(page.height + 11 * 20);
     const fonts = pdfFonts(short);
-    expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(['NotoSans-Bold', 'NotoSans-Regular']);
+    expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual([
+      'NotoSans-Bold',
+      'NotoSans-Regular',
+    ]);
     expect(fonts.every((f) => f.embedded && f.subset && f.type.includes('TrueType'))).toBe(true);
   });
 
@@ -192,9 +201,24 @@ describe('the page', () => {
 describe('document and state', () => {
   test.each([
     ['a quotation', { is_quotation: 1 }, 'Documento: Cotización 0012', 'Estado: Cotización'],
-    ['a quotation by sub-status', { sub_status: 'quotation' }, 'Documento: Cotización 0012', 'Estado: Cotización'],
-    ['a suspended quotation', { is_quotation: 1, is_suspend: '1' }, 'Documento: Cotización 0012', 'Estado: Venta suspendida'],
-    ['a JSON true is no quotation', { is_quotation: true }, 'Documento: Factura 0012', 'Estado: Completada'],
+    [
+      'a quotation by sub-status',
+      { sub_status: 'quotation' },
+      'Documento: Cotización 0012',
+      'Estado: Cotización',
+    ],
+    [
+      'a suspended quotation',
+      { is_quotation: 1, is_suspend: '1' },
+      'Documento: Cotización 0012',
+      'Estado: Venta suspendida',
+    ],
+    [
+      'a JSON true is no quotation',
+      { is_quotation: true },
+      'Documento: Factura 0012',
+      'Estado: Completada',
+    ],
     ['status partial', { status: 'partial' }, 'Documento: Factura 0012', 'Estado: Parcial'],
     ['status suspend', { status: ' SUSPEND ' }, 'Documento: Factura 0012', 'Estado: Suspendida'],
     ['any other status', { status: 'anulada' }, 'Documento: Factura 0012', 'Estado: Anulada'],
@@ -222,7 +246,9 @@ describe('document and state', () => {
     const before = formatDateTime(new Date());
     const all = await lines(BUSINESS, sale({ transaction_date: undefined }));
     const after = formatDateTime(new Date());
-    expect([`Fecha: ${before}`, `Fecha: ${after}`]).toContain(all.find((l) => l.startsWith('Fecha:')));
+    expect([`Fecha: ${before}`, `Fecha: ${after}`]).toContain(
+      all.find((l) => l.startsWith('Fecha:')),
+    );
   });
 });
 
@@ -231,7 +257,11 @@ describe('payments', () => {
     all.filter((l) => /^(Pago|Pagado|Saldo pendiente|Cambio)\b/.test(l));
 
   test.each<[string, Json, string[]]>([
-    ['a final sale without payments owes all', { final_total: 50000 }, ['Pagado 0 $', 'Saldo pendiente 50.000 $']],
+    [
+      'a final sale without payments owes all',
+      { final_total: 50000 },
+      ['Pagado 0 $', 'Saldo pendiente 50.000 $'],
+    ],
     ['a quotation without payments shows none', { final_total: 50000, is_quotation: 1 }, []],
     ['a suspended sale without payments shows none', { final_total: 50000, is_suspend: 1 }, []],
     ['a free sale without payments shows none', { final_total: 0 }, []],
@@ -242,7 +272,11 @@ describe('payments', () => {
     ],
     [
       'an empty "payment_lines" falls back to "payments"',
-      { final_total: 50000, payment_lines: [], payments: [{ method: 'nequi', amount: 20000 }, 'x'] },
+      {
+        final_total: 50000,
+        payment_lines: [],
+        payments: [{ method: 'nequi', amount: 20000 }, 'x'],
+      },
       ['Pago Nequi 20.000 $', 'Pago 0 $', 'Pagado 20.000 $', 'Saldo pendiente 30.000 $'],
     ],
     [
@@ -257,10 +291,20 @@ describe('payments', () => {
 
 describe('totals', () => {
   test.each<[string, Json, string[]]>([
-    ['"total_before_tax" 0: no subtotal, even with lines', { total_before_tax: 0, final_total: 50000 }, ['TOTAL 50.000 $']],
+    [
+      '"total_before_tax" 0: no subtotal, even with lines',
+      { total_before_tax: 0, final_total: 50000 },
+      ['TOTAL 50.000 $'],
+    ],
     [
       'a fixed discount, and charges of 0 are left out',
-      { total_before_tax: 50000, discount_amount: 2000, tax_amount: 0, shipping_charges: '0', round_off_amount: 0 },
+      {
+        total_before_tax: 50000,
+        discount_amount: 2000,
+        tax_amount: 0,
+        shipping_charges: '0',
+        round_off_amount: 0,
+      },
       ['Subtotal 50.000 $', 'Descuento -2.000 $', 'TOTAL 50.000 $'],
     ],
     [
@@ -269,18 +313,27 @@ describe('totals', () => {
       ['Redondeo 0 $', 'TOTAL 50.000 $'],
     ],
   ])('%s', async (_, extra, expected) => {
-    const all = await lines(BUSINESS, sale({ ...extra, payment_lines: [{ method: 'cash', amount: 50000 }] }));
-    expect(all.filter((l) => /^(Subtotal|Descuento|Impuestos|Envío|Empaque|Redondeo|TOTAL)\b/.test(l))).toEqual(
-      expected,
+    const all = await lines(
+      BUSINESS,
+      sale({ ...extra, payment_lines: [{ method: 'cash', amount: 50000 }] }),
     );
+    expect(
+      all.filter((l) => /^(Subtotal|Descuento|Impuestos|Envío|Empaque|Redondeo|TOTAL)\b/.test(l)),
+    ).toEqual(expected);
   });
 });
 
 describe('items', () => {
   async function itemLines(line: unknown): Promise<string[]> {
-    const all = await lines(BUSINESS, sale({ sell_lines: [line], final_total: 0, total_before_tax: 0 }));
+    const all = await lines(
+      BUSINESS,
+      sale({ sell_lines: [line], final_total: 0, total_before_tax: 0 }),
+    );
     const start = all.indexOf('Producto Cant') + 1;
-    return all.slice(start, all.findIndex((l, i) => i >= start && l.startsWith('TOTAL')));
+    return all.slice(
+      start,
+      all.findIndex((l, i) => i >= start && l.startsWith('TOTAL')),
+    );
   }
 
   test.each<[string, unknown, string[]]>([
@@ -300,12 +353,22 @@ describe('items', () => {
     ],
     [
       'a description equal to the name, and a DUMMY variation, are not repeated',
-      { product_name: 'Pan', product_description: 'Pan', variations: { name: 'dummy' }, quantity: 3, unit_price_inc_tax: 500 },
+      {
+        product_name: 'Pan',
+        product_description: 'Pan',
+        variations: { name: 'dummy' },
+        quantity: 3,
+        unit_price_inc_tax: 500,
+      },
       ['Pan 3 x 500 $', '1.500 $'],
     ],
     [
       'the variation object before "variation_name"; SKU from the product object',
-      { product: { name: 'Camisa', sku: 'CAM' }, variation: { name: 'Roja', sub_sku: 'CAM-R' }, variation_name: 'Azul' },
+      {
+        product: { name: 'Camisa', sku: 'CAM' },
+        variation: { name: 'Roja', sub_sku: 'CAM-R' },
+        variation_name: 'Azul',
+      },
       ['Camisa 0 x 0 $', 'SKU: CAM', 'Roja', '0 $'],
     ],
     [
@@ -319,7 +382,10 @@ describe('items', () => {
   });
 
   test('"products" stands in for missing "sell_lines"; a non-list means no lines', async () => {
-    const fromProducts = await lines(BUSINESS, sale({ sell_lines: null, products: [{ product_name: 'Arepa' }] }));
+    const fromProducts = await lines(
+      BUSINESS,
+      sale({ sell_lines: null, products: [{ product_name: 'Arepa' }] }),
+    );
     expect(fromProducts.some((l) => l.startsWith('Arepa'))).toBe(true);
     const none = await lines(BUSINESS, sale({ sell_lines: { product_name: 'Arepa' } }));
     expect(none.some((l) => l.startsWith('Arepa'))).toBe(false);
@@ -329,17 +395,33 @@ describe('items', () => {
 describe('shop and customer', () => {
   test('defaults: shop name, business address, customer, tax label', async () => {
     const all = await lines(
-      { address: 'Calle 1', tax_number_1: '9', tax_label_1: null, tax_number_2: '8', website: null },
+      {
+        address: 'Calle 1',
+        tax_number_1: '9',
+        tax_label_1: null,
+        tax_number_2: '8',
+        website: null,
+      },
       sale({ contact: null, customer: undefined, location_id: 5 }),
     );
-    expectInOrder(all, ['Mi Negocio', 'Calle 1', 'NIT: 9', 'Identificación: 8', 'Nombre: Cliente general']);
+    expectInOrder(all, [
+      'Mi Negocio',
+      'Calle 1',
+      'NIT: 9',
+      'Identificación: 8',
+      'Nombre: Cliente general',
+    ]);
     expect(all).not.toContain('Sede Centro');
   });
 
   test('the customer from "customer" when "contact" is not an object; first and last name', async () => {
     const all = await lines(
       BUSINESS,
-      sale({ contact: 'x', customer: { first_name: 'Luis', last_name: 'Pérez', shipping_address: 'Finca 3' }, contact_id: 9 }),
+      sale({
+        contact: 'x',
+        customer: { first_name: 'Luis', last_name: 'Pérez', shipping_address: 'Finca 3' },
+        contact_id: 9,
+      }),
     );
     expectInOrder(all, ['Nombre: Luis Pérez', 'ID: 9', 'Dirección: Finca 3']);
   });
@@ -347,9 +429,21 @@ describe('shop and customer', () => {
 
 describe('logo', () => {
   test.each<[string, () => Json, { width: number; height: number } | null]>([
-    ['a logo at a reachable address is used', () => ({ logo: `${origin}/logo.png` }), { width: 30, height: 20 }],
-    ['an unreachable address falls back to the bundled logo', () => ({ business_logo: `${origin}/missing.png` }), { width: 512, height: 512 }],
-    ['bytes that are no image fall back too', () => ({ logo_url: `${origin}/not-an-image` }), { width: 512, height: 512 }],
+    [
+      'a logo at a reachable address is used',
+      () => ({ logo: `${origin}/logo.png` }),
+      { width: 30, height: 20 },
+    ],
+    [
+      'an unreachable address falls back to the bundled logo',
+      () => ({ business_logo: `${origin}/missing.png` }),
+      { width: 512, height: 512 },
+    ],
+    [
+      'bytes that are no image fall back too',
+      () => ({ logo_url: `${origin}/not-an-image` }),
+      { width: 512, height: 512 },
+    ],
     ['no address: the bundled logo', () => ({}), { width: 512, height: 512 }],
   ])('%s', async (_, logoMembers, expected) => {
     const bytes = await service().buildPdfBytes({ ...BUSINESS, ...logoMembers() }, sale(), true);
@@ -359,7 +453,11 @@ describe('logo', () => {
 
   test('when both fail the document has no logo and is still made', async () => {
     memoryPdfOutput.hideAssets('kalvo_logo.png');
-    const bytes = await service().buildPdfBytes({ ...BUSINESS, logo: 'ftp://example.invalid/logo.png' }, sale(), true);
+    const bytes = await service().buildPdfBytes(
+      { ...BUSINESS, logo: 'ftp://example.invalid/logo.png' },
+      sale(),
+      true,
+    );
     expect(pdfImages(bytes)).toEqual([]);
     expect(pdfLines(bytes)).toContain('Tienda Kalvo');
   });
@@ -399,14 +497,20 @@ describe('print and share', () => {
 
   test('a failing print dialog or share sheet reaches the caller', async () => {
     memoryPdfOutput.fail('print', 'share');
-    await expect(service().printOrSaveDialog(BUSINESS, '1', sale())).rejects.toThrow('print dialog refused');
+    await expect(service().printOrSaveDialog(BUSINESS, '1', sale())).rejects.toThrow(
+      'print dialog refused',
+    );
     await expect(service().share(BUSINESS, '1', sale())).rejects.toThrow('share sheet refused');
   });
 
   test('the bundled files are read once for all documents', async () => {
     await service().buildPdfBytes(BUSINESS, sale(), true);
     await service().buildPdfBytes(BUSINESS, sale(), true);
-    expect([...memoryPdfOutput.assetReads].sort()).toEqual(['NotoSans-Bold.ttf', 'NotoSans-Regular.ttf', 'kalvo_logo.png']);
+    expect([...memoryPdfOutput.assetReads].sort()).toEqual([
+      'NotoSans-Bold.ttf',
+      'NotoSans-Regular.ttf',
+      'kalvo_logo.png',
+    ]);
   });
 });
 
@@ -454,25 +558,87 @@ describe('sales of every odd shape', () => {
     '2024-03-05',
   ];
   const SALE_KEYS = [
-    'invoice_no', 'transaction_date', 'location_id', 'contact', 'customer', 'contact_id', 'is_quotation',
-    'sub_status', 'is_suspend', 'status', 'final_total', 'total_before_tax', 'discount_amount', 'discount_type',
-    'tax_amount', 'shipping_charges', 'packing_charge', 'round_off_amount', 'change_return', 'sale_note',
-    'additional_notes', 'sell_lines', 'products', 'payment_lines', 'payments',
+    'invoice_no',
+    'transaction_date',
+    'location_id',
+    'contact',
+    'customer',
+    'contact_id',
+    'is_quotation',
+    'sub_status',
+    'is_suspend',
+    'status',
+    'final_total',
+    'total_before_tax',
+    'discount_amount',
+    'discount_type',
+    'tax_amount',
+    'shipping_charges',
+    'packing_charge',
+    'round_off_amount',
+    'change_return',
+    'sale_note',
+    'additional_notes',
+    'sell_lines',
+    'products',
+    'payment_lines',
+    'payments',
   ];
   const LINE_KEYS = [
-    'product_name', 'name', 'title', 'item_name', 'product', 'variation', 'variations', 'product_variations',
-    'product_variation', 'sub_sku', 'sku', 'product_sku', 'product_id', 'id', 'product_description',
-    'product_desc', 'description', 'variation_name', 'quantity', 'unit_price_inc_tax', 'unit_price',
-    'unit_price_before_discount', 'line_total', 'amount', 'paid_amount', 'method', 'payment_method',
-    'first_name', 'last_name', 'mobile', 'email', 'tax_number', 'address', 'address_line_1', 'city',
+    'product_name',
+    'name',
+    'title',
+    'item_name',
+    'product',
+    'variation',
+    'variations',
+    'product_variations',
+    'product_variation',
+    'sub_sku',
+    'sku',
+    'product_sku',
+    'product_id',
+    'id',
+    'product_description',
+    'product_desc',
+    'description',
+    'variation_name',
+    'quantity',
+    'unit_price_inc_tax',
+    'unit_price',
+    'unit_price_before_discount',
+    'line_total',
+    'amount',
+    'paid_amount',
+    'method',
+    'payment_method',
+    'first_name',
+    'last_name',
+    'mobile',
+    'email',
+    'tax_number',
+    'address',
+    'address_line_1',
+    'city',
   ];
   const BUSINESS_KEYS = [
-    'logo', 'name', 'locations', 'landmark', 'address', 'mobile', 'alternate_number', 'email', 'tax_label_1',
-    'tax_number_1', 'tax_label_2', 'tax_number_2', 'website',
+    'logo',
+    'name',
+    'locations',
+    'landmark',
+    'address',
+    'mobile',
+    'alternate_number',
+    'email',
+    'tax_label_1',
+    'tax_number_1',
+    'tax_label_2',
+    'tax_number_2',
+    'website',
   ];
 
   function shape(next: () => number, keys: string[], depth: number): unknown {
-    const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const value = (d: number): unknown => {
       const r = next();
       if (d <= 0 || r < 0.6) return pick(SCALARS);
@@ -484,22 +650,36 @@ describe('sales of every odd shape', () => {
     return out;
   }
 
-  test.each(Array.from({ length: 24 }, (_, i) => i + 1))('shape %i always gives a one-page PDF', async (seed) => {
-    const next = random(seed);
-    const business = shape(next, BUSINESS_KEYS, 2) as Json;
-    const s = shape(next, SALE_KEYS, 1) as Json;
-    if (next() < 0.7) s.sell_lines = Array.from({ length: 1 + Math.floor(next() * 5) }, () => shape(next, LINE_KEYS, 2));
-    if (next() < 0.5) s.payment_lines = Array.from({ length: Math.floor(next() * 3) }, () => shape(next, LINE_KEYS, 1));
-    if (next() < 0.5) s.contact = shape(next, LINE_KEYS, 1);
-    delete business.logo; // no downloads from generated addresses
-    const bytes = await service().buildPdfBytes(business, s, true);
-    expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
-    expect(pdfPage(bytes)).toEqual(expect.objectContaining({ pages: 1 }));
-    expect(pdfLines(bytes)).toContain('Gracias por su compra');
-  });
+  test.each(Array.from({ length: 24 }, (_, i) => i + 1))(
+    'shape %i always gives a one-page PDF',
+    async (seed) => {
+      const next = random(seed);
+      const business = shape(next, BUSINESS_KEYS, 2) as Json;
+      const s = shape(next, SALE_KEYS, 1) as Json;
+      if (next() < 0.7)
+        s.sell_lines = Array.from({ length: 1 + Math.floor(next() * 5) }, () =>
+          shape(next, LINE_KEYS, 2),
+        );
+      if (next() < 0.5)
+        s.payment_lines = Array.from({ length: Math.floor(next() * 3) }, () =>
+          shape(next, LINE_KEYS, 1),
+        );
+      if (next() < 0.5) s.contact = shape(next, LINE_KEYS, 1);
+      delete business.logo; // no downloads from generated addresses
+      const bytes = await service().buildPdfBytes(business, s, true);
+      expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+      expect(pdfPage(bytes)).toEqual(expect.objectContaining({ pages: 1 }));
+      expect(pdfLines(bytes)).toContain('Gracias por su compra');
+    },
+  );
 
   test('a sale that is no object at all still gives the document', async () => {
     const all = pdfLines(await service().buildPdfBytes(null, 'nada', true));
-    expectInOrder(all, ['Mi Negocio', 'Documento: Factura -', 'Nombre: Cliente general', 'TOTAL 0 $']);
+    expectInOrder(all, [
+      'Mi Negocio',
+      'Documento: Factura -',
+      'Nombre: Cliente general',
+      'TOTAL 0 $',
+    ]);
   });
 });

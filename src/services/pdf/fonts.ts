@@ -32,7 +32,8 @@ export const receiptFontkit: Fontkit = {
     const known = parsed.get(bytes);
     if (known) return known;
     const created = createFont(bytes);
-    if (!('glyphForCodePoint' in created)) throw new Error('El archivo de fuente no es una sola fuente');
+    if (!('glyphForCodePoint' in created))
+      throw new Error('El archivo de fuente no es una sola fuente');
     const font = created;
     font.layout = ((text: string) => layoutByCharacter(font, text)) as Font['layout'];
     parsed.set(bytes, font);

@@ -44,11 +44,15 @@ class PageCanvas implements Canvas {
   }
 }
 
-const isPng = (b: Uint8Array): boolean => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+const isPng = (b: Uint8Array): boolean =>
+  b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
 const isJpeg = (b: Uint8Array): boolean => b[0] === 0xff && b[1] === 0xd8;
 
 /** The first logo that loads and decodes; null when none does. Logo trouble never fails the document. */
-async function embedLogo(doc: PDFDocument, sources: readonly LogoSource[]): Promise<PDFImage | null> {
+async function embedLogo(
+  doc: PDFDocument,
+  sources: readonly LogoSource[],
+): Promise<PDFImage | null> {
   for (const source of sources) {
     try {
       const bytes = await source();
@@ -79,7 +83,11 @@ function blockFor(r: InvoiceRow, faces: Faces, logo: PDFImage | null): Block | n
     case 'logo':
       return logo ? padded(image(logo, logo.size(), LOGO_BOX, LOGO_BOX), 0, 4) : null;
     case 'text':
-      return text(r.text, { face: face(r.bold), size: r.size, align: r.center ? 'center' : 'left' });
+      return text(r.text, {
+        face: face(r.bold),
+        size: r.size,
+        align: r.center ? 'center' : 'left',
+      });
     case 'space':
       return space(r.height);
     case 'divider':
@@ -135,7 +143,10 @@ export async function renderInvoicePdf(
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.registerFontkit(receiptFontkit);
   const [regular, bold] = await Promise.all([
-    doc.embedFont(resources.regularFont, { subset: true, customName: subsetName('NotoSans-Regular') }),
+    doc.embedFont(resources.regularFont, {
+      subset: true,
+      customName: subsetName('NotoSans-Regular'),
+    }),
     doc.embedFont(resources.boldFont, { subset: true, customName: subsetName('NotoSans-Bold') }),
   ]);
   const faces: Faces = { regular: new PdfFace(regular), bold: new PdfFace(bold) };

@@ -41,9 +41,19 @@ function recorder(): { canvas: Canvas; ops: Op[] } {
 describe('wrapText', () => {
   test.each<[string, string, number, string[]]>([
     ['fits on one line', 'uno dos', 50, ['uno dos']],
-    ['breaks at the last blank that fits', 'uno dos tres cuatro', 50, ['uno dos', 'tres', 'cuatro']],
+    [
+      'breaks at the last blank that fits',
+      'uno dos tres cuatro',
+      50,
+      ['uno dos', 'tres', 'cuatro'],
+    ],
     ['a line may be exactly full', 'abcde fghi', 50, ['abcde fghi']],
-    ['a word wider than the column is cut by characters', 'abcdefghijklmnopqrstuvwxy z', 50, ['abcdefghij', 'klmnopqrst', 'uvwxy z']],
+    [
+      'a word wider than the column is cut by characters',
+      'abcdefghijklmnopqrstuvwxy z',
+      50,
+      ['abcdefghij', 'klmnopqrst', 'uvwxy z'],
+    ],
     ['runs of white space count as one blank', '  uno \t  dos  ', 50, ['uno dos']],
     ['a line break always starts a new line', 'uno\ndos\r\n\ntres', 50, ['uno', 'dos', '', 'tres']],
     ['empty text is one empty line', '', 50, ['']],
@@ -81,7 +91,13 @@ describe('text', () => {
 describe('stacking and rows', () => {
   test('a column stacks its children; space, padding and dividers add their heights', () => {
     const { canvas, ops } = recorder();
-    const laid = column([text('a', { face, size: 10 }), null, space(5), padded(divider(4), 2, 3), false])(60);
+    const laid = column([
+      text('a', { face, size: 10 }),
+      null,
+      space(5),
+      padded(divider(4), 2, 3),
+      false,
+    ])(60);
     laid.draw(canvas, 10, 100);
     expect(laid.height).toBe(12.5 + 5 + 2 + 4 + 3);
     expect(ops).toEqual([

@@ -118,9 +118,12 @@ function unescapeHtml(text: string): string {
 
 /** Every word with its box, in points from the top-left corner. */
 export function pdfWords(bytes: Uint8Array): WordBox[] {
-  const html = withFile(bytes, (f) => tool('pdftotext', ['-bbox', '-enc', 'UTF-8', f, '-']).toString('utf8'));
+  const html = withFile(bytes, (f) =>
+    tool('pdftotext', ['-bbox', '-enc', 'UTF-8', f, '-']).toString('utf8'),
+  );
   const words: WordBox[] = [];
-  const re = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+  const re =
+    /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
   for (let m = re.exec(html); m; m = re.exec(html)) {
     words.push({ word: unescapeHtml(m[5]), xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4] });
   }
@@ -138,7 +141,9 @@ export interface GrayImage {
 
 /** The first page rasterised in gray at `dpi`. */
 export function renderGray(bytes: Uint8Array, dpi = 144): GrayImage {
-  const pgm = withFile(bytes, (f) => tool('pdftoppm', ['-gray', '-r', String(dpi), '-f', '1', '-l', '1', f]));
+  const pgm = withFile(bytes, (f) =>
+    tool('pdftoppm', ['-gray', '-r', String(dpi), '-f', '1', '-l', '1', f]),
+  );
   // Binary PGM: "P5" width height maxval, each followed by one blank, then the pixels.
   const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString('latin1'));
   if (!header) throw new Error('pdftoppm did not write a PGM image');

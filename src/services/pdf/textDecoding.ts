@@ -9,7 +9,15 @@
 
 type Decode = (bytes: Uint8Array) => string;
 
-const SINGLE_BYTE = ['ascii', 'us-ascii', 'latin1', 'iso-8859-1', 'iso8859-1', 'l1', 'x-user-defined'];
+const SINGLE_BYTE = [
+  'ascii',
+  'us-ascii',
+  'latin1',
+  'iso-8859-1',
+  'iso8859-1',
+  'l1',
+  'x-user-defined',
+];
 
 function latin1(bytes: Uint8Array): string {
   let out = '';
@@ -56,7 +64,8 @@ function accepts(Decoder: typeof TextDecoder | undefined, label: string): boolea
 function toBytes(input?: AllowSharedBufferSource): Uint8Array {
   if (!input) return new Uint8Array(0);
   if (input instanceof Uint8Array) return input;
-  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  if (ArrayBuffer.isView(input))
+    return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
   return new Uint8Array(input);
 }
 
