@@ -1,7 +1,19 @@
 // Must run before the font engine loads.
 import './textDecoding';
 
-import { PDFDocument, rgb, type PDFImage, type PDFPage } from '@cantoo/pdf-lib';
+import {
+  beginText,
+  endText,
+  moveText,
+  PDFDocument,
+  rgb,
+  setFontAndSize,
+  showText,
+  type PDFFont,
+  type PDFImage,
+  type PDFName,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
 
 import { PdfFace, receiptFontkit } from './fonts';
 import { ROLL_80, type InvoiceResources, type InvoiceRow, type LogoSource } from './invoiceModel';
@@ -20,10 +32,16 @@ import {
 } from './layout';
 
 const LOGO_BOX = 45;
-const INK = rgb(0, 0, 0);
 const RULE = rgb(0.55, 0.55, 0.55);
 
+/** Positions to a hundredth of a point: finer than any printer, and a smaller file. */
+const pt = (n: number): number => Math.round(n * 100) / 100;
+
 class PageCanvas implements Canvas {
+  // One resource name per font. The page's own text drawing adds a new name at every change
+  // of font, and this receipt changes font at almost every line.
+  private readonly _fontKeys = new Map<PDFFont, PDFName>();
+
   constructor(
     private readonly _page: PDFPage,
     private readonly _height: number,
@@ -31,7 +49,20 @@ class PageCanvas implements Canvas {
 
   text(t: string, x: number, baseline: number, face: Face, size: number): void {
     if (!(face instanceof PdfFace)) throw new TypeError('Fuente sin incrustar');
-    this._page.drawText(t, { x, y: this._height - baseline, size, font: face.font, color: INK });
+    const font = face.font;
+    let key = this._fontKeys.get(font);
+    if (!key) {
+      key = this._page.node.newFontDictionary('F', font.ref);
+      this._fontKeys.set(font, key);
+    }
+    // Text is drawn in the default fill colour, black.
+    this._page.pushOperators(
+      beginText(),
+      setFontAndSize(key, size),
+      moveText(pt(x), pt(this._height - baseline)),
+      showText(font.encodeText(t)),
+      endText(),
+    );
   }
 
   line(x1: number, x2: number, y: number, thickness: number): void {
@@ -139,9 +170,10 @@ export async function renderInvoicePdf(
   resources: InvoiceResources,
   title: string,
   now: Date,
+  fontEngine: Parameters<PDFDocument['registerFontkit']>[0] = receiptFontkit,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.registerFontkit(receiptFontkit);
+  doc.registerFontkit(fontEngine);
   const [regular, bold] = await Promise.all([
     doc.embedFont(resources.regularFont, {
       subset: true,

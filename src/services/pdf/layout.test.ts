@@ -57,6 +57,7 @@ describe('wrapText', () => {
     ['runs of white space count as one blank', '  uno \t  dos  ', 50, ['uno dos']],
     ['a line break always starts a new line', 'uno\ndos\r\n\ntres', 50, ['uno', 'dos', '', 'tres']],
     ['empty text is one empty line', '', 50, ['']],
+    ['a no-break space never breaks and stays', '12 9.999\u00A0$', 40, ['12', '9.999\u00A0$']],
     ['a column narrower than a character still takes one per line', 'ab', 1, ['a', 'b']],
   ])('%s', (_, input, width, expected) => {
     expect(wrapText(input, face, 10, width)).toEqual(expected);

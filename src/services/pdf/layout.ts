@@ -41,18 +41,22 @@ export interface TextStyle {
 // Widths are sums of glyph advances; sums taken in another order may differ in the last bit.
 const EPSILON = 1e-6;
 
+// White space that may break a line; the no-break spaces (as in money amounts) do not.
+const BLANKS = /[^\S\u00A0\u2007\u202F]+/;
+
 const NOTHING: Laid = { height: 0, draw: () => undefined };
 
 /**
  * Breaks text into lines no wider than `width`: at blanks where possible,
  * inside a word only when the word alone is too wide. Runs of white space
- * count as one blank; a line break in the text always starts a new line.
+ * count as one blank (no-break spaces stay as they are); a line break in
+ * the text always starts a new line.
  */
 export function wrapText(text: string, face: Face, size: number, width: number): string[] {
   const lines: string[] = [];
   const space = face.widthOf(' ', size);
   for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    const words = paragraph.split(/\s+/).filter((w) => w !== '');
+    const words = paragraph.split(BLANKS).filter((w) => w !== '');
     let line = '';
     let lineWidth = 0;
     for (const word of words) {
