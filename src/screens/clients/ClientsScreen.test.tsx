@@ -113,6 +113,17 @@ describe('the list', () => {
     expect(icon.props).toMatchObject({ name: 'payment', color: '#7c3aed' });
   });
 
+  test('pull-to-refresh reloads with the current search text', async () => {
+    const s = await start([ANA, BETO]);
+    await openList();
+    fireEvent.changeText(screen.getByTestId('clients-search'), 'bet');
+    await act(() => screen.getByTestId('clients-list').props.refreshControl.props.onRefresh());
+    await screen.findByTestId('clients-list');
+    expect(screen.queryByText('Ana Pérez')).toBeNull();
+    expect(screen.getByText('Beto')).toBeTruthy();
+    expect(listRequests(s)[1].query[0]).toEqual(['name', 'bet']);
+  });
+
   test('a failed search keeps the previous customers under the red message', async () => {
     let failing = false;
     await start([ANA, BETO], () =>

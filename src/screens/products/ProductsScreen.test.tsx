@@ -148,6 +148,16 @@ describe('the list', () => {
     ]);
   });
 
+  test('pull-to-refresh reloads from the server with the current search text', async () => {
+    const s = await start(() => catalogue(CAFE));
+    await openList();
+    fireEvent.changeText(screen.getByTestId('products-search'), 'caf');
+    await act(() => screen.getByTestId('products-list').props.refreshControl.props.onRefresh());
+    await screen.findByTestId('products-list');
+    expect(listRequests(s)).toHaveLength(2);
+    expect(listRequests(s)[1].query[0]).toEqual(['name', 'caf']);
+  });
+
   test('a failed load keeps the previous list under the red message', async () => {
     let failing = false;
     await start((req) => {
