@@ -138,6 +138,19 @@ describe('layout', () => {
     expect(coffee.getByTestId('pos-thumb-box')).toBeTruthy();
   });
 
+  test('a picture that does not load gives way to the image-not-available icon', async () => {
+    shop.on('GET /connector/api/product', () => ({
+      body: {
+        data: [plainProduct(1, 'Café molido', 320, { image_url: `${shop.url}/missing.png` })],
+      },
+    }));
+    await open();
+    const image = screen.getByTestId('pos-thumb-image');
+    expect(image.props.source).toEqual({ uri: `${shop.url}/missing.png` });
+    fireEvent(image, 'error');
+    expect(screen.getByTestId('pos-thumb-broken')).toBeTruthy();
+  });
+
   test('a product with three variations opens the picker; a row adds that variation', async () => {
     await open();
     fireEvent.press(screen.getByTestId('pos-product-4'));
@@ -146,6 +159,38 @@ describe('layout', () => {
     fireEvent.press(sheet.getByText('M'));
     expect(screen.queryByTestId('pos-variation-sheet')).toBeNull();
     expect(panel().getByText('22.000\u00A0$ c/u (Toca para editar)')).toBeTruthy();
+  });
+});
+
+describe('the forms this screen opens', () => {
+  test('"Crear nuevo producto" opens the product form; after a save the catalogue is fetched afresh', async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Crear nuevo producto'));
+    await screen.findByTestId('product-edit-screen');
+    fireEvent.changeText(screen.getByTestId('product-name'), 'Arepa de queso');
+    fireEvent.changeText(screen.getByTestId('product-price'), '2500');
+    fireEvent.press(screen.getByTestId('product-save'));
+
+    expect(await screen.findByText('Arepa de queso', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByTestId('product-edit-screen')).toBeNull();
+    expect(shop.requests('GET /connector/api/product')).toHaveLength(2);
+  });
+
+  test('"Nuevo cliente" opens the client form; after a save the list is fetched again, nobody is chosen', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('pos-customer-row'));
+    await screen.findByTestId('pos-customer-sheet');
+    fireEvent.press(screen.getByText('Nuevo cliente'));
+    await screen.findByTestId('client-form-screen');
+    fireEvent.changeText(screen.getByTestId('client-fullName'), 'Rosa Quintero');
+    fireEvent.changeText(screen.getByTestId('client-mobile'), '3105550000');
+    fireEvent.press(screen.getByTestId('client-save'));
+
+    const sheet = within(await screen.findByTestId('pos-customer-sheet', {}, { timeout: 5000 }));
+    expect(await sheet.findByText('Rosa Quintero')).toBeTruthy();
+    expect(panel().getByText('Cliente recurrente')).toBeTruthy();
+    const lists = shop.requests('GET /connector/api/contactapi');
+    expect(lists.map((r) => r.query['name'] ?? null)).toEqual([null, null]);
   });
 });
 

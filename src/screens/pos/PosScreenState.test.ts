@@ -317,6 +317,17 @@ describe('catalogue loading', () => {
     expect(h.state.loading).toBe(false);
   });
 
+  test('a catalogue the app cannot read ends with a fixed message instead of a crash', async () => {
+    shop.on('GET /connector/api/product', () => ({
+      body: { data: [{ id: 1, name: 'Roto', variations: [{ id: 'x-1', sell_price_inc_tax: 5 }] }] },
+    }));
+    const h = harness();
+    h.state.attach();
+    await settle(h.lists);
+    expect(h.state.snack?.message).toBe('No se pudo cargar el catálogo.');
+    expect(h.state.loading).toBe(false);
+  });
+
   test('a product form that saved reloads the catalogue from the server; one closed without saving does not', async () => {
     const h = await opened();
     const results: unknown[] = [undefined, true];

@@ -107,8 +107,8 @@ export const WALK_IN: JsonMap = {
 const wrap = (data: unknown): Reply => ({ body: { data } });
 
 export async function startPosShop(data: ShopData = {}): Promise<PosShop> {
-  const products = data.products ?? [];
-  const customers = data.customers ?? [WALK_IN];
+  const products = [...(data.products ?? [])];
+  const customers = [...(data.customers ?? [WALK_IN])];
   const business = data.business ?? { id: 1, name: 'Tienda Kalvo', currency_symbol: '$' };
   const seen: SeenRequest[] = [];
   const sells: JsonMap[] = [];
@@ -136,6 +136,23 @@ export async function startPosShop(data: ShopData = {}): Promise<PosShop> {
     'GET /connector/api/contactapi/*': (req) => {
       const ids = req.path.split('/').pop()!.split(',').map(Number);
       return wrap(customers.filter((c) => ids.includes(Number(c['id']))));
+    },
+    'POST /connector/api/product': (req) => {
+      const body = req.body as JsonMap;
+      const id = 900 + products.length;
+      products.push(plainProduct(id, String(body['name']), Number(body['sell_price_inc_tax'])));
+      return { body: { data: { id } } };
+    },
+    'POST /connector/api/contactapi': (req) => {
+      const body = req.body as JsonMap;
+      const created: JsonMap = {
+        id: 500 + customers.length,
+        name: `${String(body['first_name'])} ${String(body['last_name'])}`.replace(/ \.$/, ''),
+        mobile: body['mobile'],
+        type: 'customer',
+      };
+      customers.push(created);
+      return { body: { data: created } };
     },
     'GET /connector/api/business-location': () => wrap([{ id: 3, name: 'Principal' }]),
     'GET /connector/api/business-details': () => wrap(business),
