@@ -50,7 +50,12 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
 
   const element = (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => answer(false)} testID="confirm-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={() => answer(false)}
+        testID="confirm-dialog"
+        style={styles.dialog}
+      >
         {options && (
           <>
             <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>
@@ -58,7 +63,11 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
               <Text variant="bodyMedium">{options.message}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button testID="confirm-cancel" onPress={() => answer(false)} labelStyle={styles.label}>
+              <Button
+                testID="confirm-cancel"
+                onPress={() => answer(false)}
+                labelStyle={styles.label}
+              >
                 {options.cancelLabel ?? 'Cancelar'}
               </Button>
               <Button
@@ -79,5 +88,7 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
 }
 
 const styles = StyleSheet.create({
+  // a dialog, not a banner, on wide screens
+  dialog: { alignSelf: 'center', maxWidth: 560 },
   label: typeface(600),
 });

@@ -189,7 +189,12 @@ export function MoreScreen() {
       </ScrollView>
 
       <Portal>
-        <Dialog visible={aboutOpen} onDismiss={() => setAboutOpen(false)} testID="about-dialog">
+        <Dialog
+          visible={aboutOpen}
+          onDismiss={() => setAboutOpen(false)}
+          testID="about-dialog"
+          style={styles.dialog}
+        >
           <Dialog.Content>
             <View style={styles.aboutHead}>
               <KalvoLogo size={32} />
@@ -255,6 +260,7 @@ const styles = StyleSheet.create({
   },
   tileTitle: { ...typeface(600), fontSize: 15 },
   tileSub: { ...typeface(400), fontSize: 13, color: toCss(GREY), marginTop: 2 },
+  dialog: { alignSelf: 'center', maxWidth: 560 },
   aboutHead: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   aboutText: { marginTop: 20 },
 });
