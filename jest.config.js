@@ -9,6 +9,7 @@ const platformMocks = Object.fromEntries(
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.demo-data/'],
   moduleNameMapper: {
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
