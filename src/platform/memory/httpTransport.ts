@@ -12,9 +12,13 @@ import type { HttpTimeouts, TransportOptions } from '../httpTransport';
  */
 export type { HttpTimeouts, TransportOptions };
 
-/** ".invalid" never resolves (RFC 6761): answer that without asking a resolver. */
+/**
+ * Tests talk only to this machine: a name other than localhost fails as
+ * unresolvable at once, without asking a resolver (".invalid" names are
+ * what tests use for that on purpose).
+ */
 const lookup: net.LookupFunction = (hostname, options, callback) => {
-  if (/\.invalid\.?$/i.test(hostname)) {
+  if (!/^localhost\.?$/i.test(hostname)) {
     const err = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), {
       code: 'ENOTFOUND',
       syscall: 'getaddrinfo',
