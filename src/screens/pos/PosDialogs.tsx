@@ -17,68 +17,56 @@ export function PosDialogs({ state }: { state: PosScreenState }) {
   const p = state.priceDialog;
   return (
     <Portal>
-      <Dialog
-        visible={q !== null}
-        onDismiss={() => state.cancelLineDialog()}
-        testID="pos-quantity-dialog"
-      >
-        {q && (
-          <>
-            <Dialog.Title style={typeface(700)}>
-              Modificar cantidad: {q.line.product.name}
-            </Dialog.Title>
-            <Dialog.Content>
-              <AppTextField
-                testID="pos-quantity-input"
-                label="Cantidad"
-                placeholder="Ingresa una cantidad mayor a cero"
-                keyboardType="decimal-pad"
-                autoFocus
-                value={q.text}
-                onChangeText={(t) => state.setQuantityText(t)}
-                onSubmitEditing={() => state.confirmQuantity()}
-                errorText={q.error}
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => state.cancelLineDialog()}>Cancelar</Button>
-              <Button testID="pos-quantity-ok" onPress={() => state.confirmQuantity()}>
-                Actualizar
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
-      </Dialog>
+      {q && (
+        <Dialog visible onDismiss={() => state.cancelLineDialog()} testID="pos-quantity-dialog">
+          <Dialog.Title style={typeface(700)}>
+            Modificar cantidad: {q.line.product.name}
+          </Dialog.Title>
+          <Dialog.Content>
+            <AppTextField
+              testID="pos-quantity-input"
+              label="Cantidad"
+              placeholder="Ingresa una cantidad mayor a cero"
+              keyboardType="decimal-pad"
+              autoFocus
+              value={q.text}
+              onChangeText={(t) => state.setQuantityText(t)}
+              onSubmitEditing={() => state.confirmQuantity()}
+              errorText={q.error}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.cancelLineDialog()}>Cancelar</Button>
+            <Button testID="pos-quantity-ok" onPress={() => state.confirmQuantity()}>
+              Actualizar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      )}
 
-      <Dialog
-        visible={p !== null}
-        onDismiss={() => state.cancelLineDialog()}
-        testID="pos-price-dialog"
-      >
-        {p && (
-          <>
-            <Dialog.Title style={typeface(700)}>Editar precio: {p.line.product.name}</Dialog.Title>
-            <Dialog.Content>
-              <AppTextField
-                testID="pos-price-input"
-                label="Nuevo precio unitario"
-                left={<TextInput.Icon icon="cash" />}
-                keyboardType="decimal-pad"
-                autoFocus
-                value={p.text}
-                onChangeText={(t) => state.setPriceText(t)}
-                onSubmitEditing={() => state.confirmPrice()}
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => state.cancelLineDialog()}>Cancelar</Button>
-              <Button testID="pos-price-ok" onPress={() => state.confirmPrice()}>
-                Actualizar
-              </Button>
-            </Dialog.Actions>
-          </>
-        )}
-      </Dialog>
+      {p && (
+        <Dialog visible onDismiss={() => state.cancelLineDialog()} testID="pos-price-dialog">
+          <Dialog.Title style={typeface(700)}>Editar precio: {p.line.product.name}</Dialog.Title>
+          <Dialog.Content>
+            <AppTextField
+              testID="pos-price-input"
+              label="Nuevo precio unitario"
+              left={<TextInput.Icon icon="cash" />}
+              keyboardType="decimal-pad"
+              autoFocus
+              value={p.text}
+              onChangeText={(t) => state.setPriceText(t)}
+              onSubmitEditing={() => state.confirmPrice()}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.cancelLineDialog()}>Cancelar</Button>
+            <Button testID="pos-price-ok" onPress={() => state.confirmPrice()}>
+              Actualizar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      )}
 
       <CheckoutDialogView state={state} />
     </Portal>
@@ -97,146 +85,139 @@ function CheckoutDialogView({ state }: { state: PosScreenState }) {
     state.cancelCheckoutDialog();
   };
   return (
-    <Dialog
-      visible={d !== null}
-      onDismiss={close}
-      testID="pos-checkout-dialog"
-      style={styles.dialog}
-    >
-      {d && (
-        <>
-          <Dialog.Title style={typeface(700)}>
-            {d.isQuotation ? 'Generar Cotización' : 'Procesar Pago y Cobrar'}
-          </Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <View style={styles.content}>
-              <View style={styles.row}>
-                <Text style={[styles.label, typeface(600), { color: theme.colors.onSurface }]}>
-                  Total a pagar:
-                </Text>
-                <Text
-                  testID="pos-checkout-total"
-                  style={[styles.total, typeface(800), { color: theme.colors.primary }]}
-                >
-                  {formatMoney(state.cartTotal)}
-                </Text>
-              </View>
-              {!d.isQuotation && (
-                <>
-                  <View>
-                    <Text style={[styles.fieldLabel, typeface(500), { color: muted }]}>
-                      Método de pago
-                    </Text>
-                    <Pressable
-                      testID="pos-method-dropdown"
-                      accessibilityRole="button"
-                      accessibilityLabel="Método de pago"
-                      onPress={() => setMenuOpen((o) => !o)}
+    d && (
+      <Dialog visible onDismiss={close} testID="pos-checkout-dialog" style={styles.dialog}>
+        <Dialog.Title style={typeface(700)}>
+          {d.isQuotation ? 'Generar Cotización' : 'Procesar Pago y Cobrar'}
+        </Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <View style={styles.content}>
+            <View style={styles.row}>
+              <Text style={[styles.label, typeface(600), { color: theme.colors.onSurface }]}>
+                Total a pagar:
+              </Text>
+              <Text
+                testID="pos-checkout-total"
+                style={[styles.total, typeface(800), { color: theme.colors.primary }]}
+              >
+                {formatMoney(state.cartTotal)}
+              </Text>
+            </View>
+            {!d.isQuotation && (
+              <>
+                <View>
+                  <Text style={[styles.fieldLabel, typeface(500), { color: muted }]}>
+                    Método de pago
+                  </Text>
+                  <Pressable
+                    testID="pos-method-dropdown"
+                    accessibilityRole="button"
+                    accessibilityLabel="Método de pago"
+                    onPress={() => setMenuOpen((o) => !o)}
+                    style={[
+                      styles.dropdown,
+                      {
+                        borderColor: toCss(theme.app.inputBorder),
+                        borderRadius: theme.app.inputRadius,
+                      },
+                    ]}
+                  >
+                    <Text
                       style={[
-                        styles.dropdown,
+                        styles.dropdownText,
+                        typeface(600),
+                        { color: theme.colors.onSurface },
+                      ]}
+                    >
+                      {methodLabel}
+                    </Text>
+                    <Text style={{ color: muted }}>{menuOpen ? '▲' : '▼'}</Text>
+                  </Pressable>
+                  {menuOpen && (
+                    <View
+                      testID="pos-method-options"
+                      style={[
+                        styles.options,
                         {
                           borderColor: toCss(theme.app.inputBorder),
+                          backgroundColor: toCss(theme.app.surface),
                           borderRadius: theme.app.inputRadius,
                         },
                       ]}
                     >
-                      <Text
-                        style={[
-                          styles.dropdownText,
-                          typeface(600),
-                          { color: theme.colors.onSurface },
-                        ]}
-                      >
-                        {methodLabel}
-                      </Text>
-                      <Text style={{ color: muted }}>{menuOpen ? '▲' : '▼'}</Text>
-                    </Pressable>
-                    {menuOpen && (
-                      <View
-                        testID="pos-method-options"
-                        style={[
-                          styles.options,
-                          {
-                            borderColor: toCss(theme.app.inputBorder),
-                            backgroundColor: toCss(theme.app.surface),
-                            borderRadius: theme.app.inputRadius,
-                          },
-                        ]}
-                      >
-                        {PAYMENT_METHODS.map((m) => (
-                          <Pressable
-                            key={m.value}
-                            testID={`pos-method-${m.value}`}
-                            accessibilityRole="menuitem"
-                            onPress={() => {
-                              setMenuOpen(false);
-                              state.setPaymentMethod(m.value);
-                            }}
-                            style={styles.option}
+                      {PAYMENT_METHODS.map((m) => (
+                        <Pressable
+                          key={m.value}
+                          testID={`pos-method-${m.value}`}
+                          accessibilityRole="menuitem"
+                          onPress={() => {
+                            setMenuOpen(false);
+                            state.setPaymentMethod(m.value);
+                          }}
+                          style={styles.option}
+                        >
+                          <Text
+                            style={[
+                              typeface(m.value === d.method ? 700 : 500),
+                              {
+                                color:
+                                  m.value === d.method
+                                    ? theme.colors.primary
+                                    : theme.colors.onSurface,
+                              },
+                            ]}
                           >
-                            <Text
-                              style={[
-                                typeface(m.value === d.method ? 700 : 500),
-                                {
-                                  color:
-                                    m.value === d.method
-                                      ? theme.colors.primary
-                                      : theme.colors.onSurface,
-                                },
-                              ]}
-                            >
-                              {m.label}
-                            </Text>
-                          </Pressable>
-                        ))}
-                      </View>
-                    )}
-                  </View>
-                  <AppTextField
-                    testID="pos-amount-input"
-                    label="Monto recibido / pagado"
-                    left={<TextInput.Icon icon="cash" />}
-                    keyboardType="decimal-pad"
-                    value={d.amountText}
-                    onChangeText={(t) => state.setAmountText(t)}
-                  />
-                  <View style={styles.row}>
-                    <Text style={[styles.label, typeface(600), { color: theme.colors.onSurface }]}>
-                      {d.method === 'cash' ? 'Cambio / Vuelto:' : 'Cambio / Vuelto (efectivo):'}
-                    </Text>
-                    <Text
-                      testID="pos-checkout-change"
-                      style={[
-                        styles.change,
-                        typeface(800),
-                        { color: change > 0 ? CHANGE_GREEN : muted },
-                      ]}
-                    >
-                      {formatMoney(change)}
-                    </Text>
-                  </View>
-                </>
-              )}
-            </View>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={close}>Cancelar</Button>
-            <Button
-              mode="contained"
-              testID="pos-checkout-confirm"
-              onPress={() => {
-                setMenuOpen(false);
-                void state.confirmCheckoutDialog();
-              }}
-              style={{ borderRadius: theme.app.buttonRadius }}
-              labelStyle={typeface(700)}
-            >
-              {d.isQuotation ? 'Guardar Cotización' : 'Completar Venta'}
-            </Button>
-          </Dialog.Actions>
-        </>
-      )}
-    </Dialog>
+                            {m.label}
+                          </Text>
+                        </Pressable>
+                      ))}
+                    </View>
+                  )}
+                </View>
+                <AppTextField
+                  testID="pos-amount-input"
+                  label="Monto recibido / pagado"
+                  left={<TextInput.Icon icon="cash" />}
+                  keyboardType="decimal-pad"
+                  value={d.amountText}
+                  onChangeText={(t) => state.setAmountText(t)}
+                />
+                <View style={styles.row}>
+                  <Text style={[styles.label, typeface(600), { color: theme.colors.onSurface }]}>
+                    {d.method === 'cash' ? 'Cambio / Vuelto:' : 'Cambio / Vuelto (efectivo):'}
+                  </Text>
+                  <Text
+                    testID="pos-checkout-change"
+                    style={[
+                      styles.change,
+                      typeface(800),
+                      { color: change > 0 ? CHANGE_GREEN : muted },
+                    ]}
+                  >
+                    {formatMoney(change)}
+                  </Text>
+                </View>
+              </>
+            )}
+          </View>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={close}>Cancelar</Button>
+          <Button
+            mode="contained"
+            testID="pos-checkout-confirm"
+            onPress={() => {
+              setMenuOpen(false);
+              void state.confirmCheckoutDialog();
+            }}
+            style={{ borderRadius: theme.app.buttonRadius }}
+            labelStyle={typeface(700)}
+          >
+            {d.isQuotation ? 'Guardar Cotización' : 'Completar Venta'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    )
   );
 }
 

@@ -14,6 +14,7 @@ import { PosScreen } from './PosScreen';
 import {
   plainProduct,
   startPosShop,
+  gate,
   storeSessionFor,
   variedProduct,
   type PosShop,
@@ -43,6 +44,18 @@ const CATALOGUE = [
 
 let shop: PosShop;
 let printer: VirtualPrinter | null = null;
+
+// Answers from the local server land outside act(); React's reminder about that
+// is the only console error silenced here.
+// eslint-disable-next-line no-console -- the original, for every other message
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('was not wrapped in act')) return;
+    consoleError(...args);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
 
 function setWidth(width: number): void {
   act(() => {
@@ -308,6 +321,33 @@ describe('sale buttons', () => {
       payments: [],
     });
     expect(screen.queryByTestId('pos-success-sheet')).toBeNull();
+  });
+
+  test('while a sale is being recorded every sale button is disabled and the first reads "Procesando..."', async () => {
+    const slow = gate();
+    shop.on('GET /connector/api/business-location', async () => {
+      await slow.wait;
+      return { body: { data: [{ id: 3 }] } };
+    });
+    await open();
+    await addCoffee();
+    fireEvent.press(screen.getByText('Venta Rápida'));
+    expect(await screen.findByText(/Procesando\.\.\./)).toBeTruthy();
+    for (const action of [
+      'chargeAndPrint',
+      'chargeWithoutPrint',
+      'quick',
+      'quotation',
+      'suspend',
+      'credit',
+      'draft',
+    ]) {
+      expect(screen.getByTestId(`pos-sale-${action}`)).toBeDisabled();
+    }
+    slow.open();
+    await screen.findByText('Venta registrada · Factura F-101');
+    expect(screen.getByText('Cobrar e imprimir')).toBeTruthy();
+    expect(posted()).toHaveLength(1);
   });
 
   test('the buttons are disabled while the cart is empty', async () => {
