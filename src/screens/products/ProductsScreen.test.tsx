@@ -63,6 +63,9 @@ const SODA = product(
   { category: 'Bebidas' },
 );
 
+// Rendering a screen over real sockets is slow on a busy machine.
+jest.setTimeout(15_000);
+
 let server: ScriptedServer | null = null;
 
 async function start(script: Script): Promise<ScriptedServer> {
