@@ -151,6 +151,30 @@ describe('layout', () => {
     expect(coffee.getByTestId('pos-thumb-box')).toBeTruthy();
   });
 
+  test.each([
+    ['2.5', 'Stock: 3', [2.5]],
+    ['1.2 and 1.2', 'Stock: 2', [1.2, 1.2]],
+  ])('stock %s shows as "%s"', async (_label, shown, stocks) => {
+    const product = {
+      id: 30,
+      name: 'Queso campesino',
+      product_variations: [
+        {
+          name: 'Peso',
+          variations: stocks.map((qty, i) => ({
+            id: 300 + i,
+            name: `v${i}`,
+            sell_price_inc_tax: 9000,
+            qty_available: qty,
+          })),
+        },
+      ],
+    };
+    shop.on('GET /connector/api/product', () => ({ body: { data: [CATALOGUE[0], product] } }));
+    await open();
+    expect(within(screen.getByTestId('pos-product-30')).getByText(shown)).toBeTruthy();
+  });
+
   test('a picture that does not load gives way to the image-not-available icon', async () => {
     shop.on('GET /connector/api/product', () => ({
       body: {
