@@ -270,11 +270,13 @@ function WeekChart({ state }: { state: DashboardScreenState }) {
             height={160}
             barWidth={BAR_WIDTH}
             spacing={spacing}
-            initialSpacing={spacing / 2}
-            endSpacing={spacing / 2}
+            // The library pads the first slot by twice this: each bar ends up centred in its seventh.
+            initialSpacing={spacing / 4}
+            endSpacing={spacing / 4}
             frontColor={toCss(theme.app.accent)}
             barBorderTopLeftRadius={6}
             barBorderTopRightRadius={6}
+            minHeight={0}
             maxValue={DashboardScreenState.chartMax(totals)}
             noOfSections={4}
             hideRules
@@ -282,7 +284,6 @@ function WeekChart({ state }: { state: DashboardScreenState }) {
             yAxisLabelWidth={0}
             yAxisThickness={0}
             xAxisThickness={0}
-            labelWidth={section}
             xAxisLabelTextStyle={[styles.barLabel, { color: muted }]}
             disableScroll
             isAnimated
