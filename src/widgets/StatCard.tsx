@@ -38,7 +38,7 @@ export function StatCard({
         >
           {value}
         </Text>
-        <Text style={[styles.title, { color: theme.colors.onSurfaceVariant }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
           {title}
         </Text>
       </View>
