@@ -66,6 +66,18 @@ const SODA = product(
 // Rendering a screen over real sockets is slow on a busy machine.
 jest.setTimeout(15_000);
 
+/**
+ * Paper's menu takes its items' presses only once it has measured and shown
+ * itself, which on a loaded machine can be after the items are found; press
+ * again until the chosen screen opens (never once it is open).
+ */
+async function chooseMenuItem(label: string, openedTestId: string): Promise<void> {
+  await waitFor(() => {
+    if (!screen.queryByTestId(openedTestId)) fireEvent.press(screen.getByText(label));
+    expect(screen.getByTestId(openedTestId)).toBeTruthy();
+  });
+}
+
 let server: ScriptedServer | null = null;
 
 async function start(script: Script): Promise<ScriptedServer> {
@@ -272,7 +284,7 @@ describe('the product form', () => {
     );
     await openList();
     fireEvent.press(screen.getByTestId('product-menu-1'));
-    fireEvent.press(await screen.findByText('Editar'));
+    await chooseMenuItem('Editar', 'product-edit-screen');
     await screen.findByText('Editar producto');
     expect(screen.getByTestId('product-price').props.value).toBe('800.00');
     expect(screen.getByTestId('product-name').props.value).toBe('Café');
@@ -327,8 +339,8 @@ describe('the product form', () => {
     await start(() => catalogue(CAFE, SODA));
     await openList();
     fireEvent.press(screen.getByTestId('product-menu-3'));
-    fireEvent.press(await screen.findByText('Ajustar stock'));
-    const form = await screen.findByTestId('stock-adjust-screen');
+    await chooseMenuItem('Ajustar stock', 'stock-adjust-screen');
+    const form = screen.getByTestId('stock-adjust-screen');
     expect(within(form).getByText('Gaseosa')).toBeTruthy();
     expect(within(form).getByText('Stock actual: 12 ')).toBeTruthy();
   });
