@@ -57,10 +57,18 @@ test('stored values survive a reload and are sealed at rest', async ({ page }) =
     return {
       secret,
       count: raw.values.length,
-      leaks: ['super-secret-marker', 'plain-text-marker', 'kalvo-demo'].filter((m) => rawText.includes(m)),
+      leaks: ['super-secret-marker', 'plain-text-marker', 'kalvo-demo'].filter((m) =>
+        rawText.includes(m),
+      ),
       extractable: raw.key.extractable,
       algorithm: raw.key.algorithm.name,
     };
   });
-  expect(seen).toEqual({ secret: 'super-secret-marker', count: 4, leaks: [], extractable: false, algorithm: 'AES-GCM' });
+  expect(seen).toEqual({
+    secret: 'super-secret-marker',
+    count: 4,
+    leaks: [],
+    extractable: false,
+    algorithm: 'AES-GCM',
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO, drawerTo, linkAndLogin, login } from './support';
 
 // The whole app, from a fresh profile, through its own chrome: link and log in,
 // sell four ways, find the documents in the history and act on them, check the
@@ -6,7 +7,6 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 test.describe.configure({ mode: 'serial' });
 test.use({ actionTimeout: 20_000 });
 
-const DEMO = { clientId: 'kalvo-demo', clientSecret: 'kalvo-demo-secret', user: 'demo', password: 'demo1234' };
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 400, height: 860 };
 
@@ -22,12 +22,6 @@ async function shot(page: Page, name: string): Promise<void> {
 /** The page shown on top: pages below stay in the document while the stack holds them. */
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
-async function drawerTo(page: Page, key: string, screenTestId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).last().click();
-  await page.getByTestId(`drawer-item-${key}`).last().click();
-  await expect(top(page, screenTestId)).toBeVisible();
-}
-
 async function bottomTo(page: Page, key: string, screenTestId: string): Promise<void> {
   await page.getByTestId(`bottom-nav-${key}`).last().click();
   await expect(top(page, screenTestId)).toBeVisible();
@@ -36,7 +30,13 @@ async function bottomTo(page: Page, key: string, screenTestId: string): Promise<
 /** A token of the demo shop's own, to read what the server holds. */
 async function serverToken(request: APIRequestContext): Promise<string> {
   const res = await request.post('/oauth/token', {
-    form: { grant_type: 'password', client_id: DEMO.clientId, client_secret: DEMO.clientSecret, username: DEMO.user, password: DEMO.password },
+    form: {
+      grant_type: 'password',
+      client_id: DEMO.clientId,
+      client_secret: DEMO.clientSecret,
+      username: DEMO.user,
+      password: DEMO.password,
+    },
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { access_token: string }).access_token;
@@ -63,14 +63,27 @@ async function expectedFigures(request: APIRequestContext) {
   let pending = 0;
   for (const s of body.data) {
     const d = new Date(s.transaction_date.replace(' ', 'T'));
-    if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()) {
+    if (
+      d.getFullYear() === now.getFullYear() &&
+      d.getMonth() === now.getMonth() &&
+      d.getDate() === now.getDate()
+    ) {
       today += Number(s.final_total);
       count++;
     }
-    if (s.payment_status === 'due' || s.payment_status === 'partial') pending += Number(s.final_total);
+    if (s.payment_status === 'due' || s.payment_status === 'partial')
+      pending += Number(s.final_total);
   }
-  const money = (n: number) => `${Math.round(n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.')}\u00a0$`;
-  return { today: money(today), count: String(count), pending: money(pending), recent: String(body.data.length) };
+  const money = (n: number) =>
+    `${Math.round(n)
+      .toString()
+      .replace(/\B(?=(\d{3})+(?!\d))/g, '.')}\u00a0$`;
+  return {
+    today: money(today),
+    count: String(count),
+    pending: money(pending),
+    recent: String(body.data.length),
+  };
 }
 
 async function expectDashboardMatchesServer(page: Page, request: APIRequestContext): Promise<void> {
@@ -81,25 +94,6 @@ async function expectDashboardMatchesServer(page: Page, request: APIRequestConte
   await expect(dash.getByTestId('stat-today-count-value')).toHaveText(expected.count);
   await expect(dash.getByTestId('stat-pending-value')).toHaveText(expected.pending);
   await expect(dash.getByTestId('stat-recent-count-value')).toHaveText(expected.recent);
-}
-
-async function linkAndLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  const origin = new URL(page.url()).origin;
-  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
-  await page.getByTestId('setup-url').fill(origin);
-  await page.getByTestId('setup-client-id').fill(DEMO.clientId);
-  await page.getByTestId('setup-client-secret').fill(DEMO.clientSecret);
-  await page.getByTestId('setup-verify').click();
-  await login(page);
-}
-
-async function login(page: Page): Promise<void> {
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('login-user').fill(DEMO.user);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
 }
 
 /** Puts one plain product in the cart, found by its name. */
@@ -142,7 +136,10 @@ async function rowAction(page: Page, invoiceNo: string, label: string) {
   return id;
 }
 
-test('the whole app: sell, look back, reprint, documents, figures, log out, unlink', async ({ page, request }) => {
+test('the whole app: sell, look back, reprint, documents, figures, log out, unlink', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(300_000);
   await page.setViewportSize(WIDE);
   await linkAndLogin(page);
@@ -156,7 +153,9 @@ test('the whole app: sell, look back, reprint, documents, figures, log out, unli
   await page.getByTestId('printer-ip').fill('127.0.0.1');
   await page.getByTestId('printer-port').fill(String(port));
   await page.getByTestId('printer-save').click();
-  await expect(page.getByText('Impresora configurada correctamente. Revisa el ticket de prueba.')).toBeVisible();
+  await expect(
+    page.getByText('Impresora configurada correctamente. Revisa el ticket de prueba.'),
+  ).toBeVisible();
 
   // Cash, with a ticket at the virtual printer.
   await drawerTo(page, 'pos', 'pos-screen');
@@ -174,8 +173,14 @@ test('the whole app: sell, look back, reprint, documents, figures, log out, unli
   await addToCart(page, 'Lenteja 500 g');
   await top(page, 'pos-screen').getByTestId('pos-customer-row').click();
   await page.getByTestId('pos-customer-search').fill('Lucía Ramírez');
-  await page.getByTestId(/^pos-customer-\d+$/).filter({ hasText: 'Lucía Ramírez' }).last().click();
-  await expect(top(page, 'pos-screen').getByTestId('pos-customer-row')).toContainText('Lucía Ramírez');
+  await page
+    .getByTestId(/^pos-customer-\d+$/)
+    .filter({ hasText: 'Lucía Ramírez' })
+    .last()
+    .click();
+  await expect(top(page, 'pos-screen').getByTestId('pos-customer-row')).toContainText(
+    'Lucía Ramírez',
+  );
   await top(page, 'pos-screen').getByTestId('pos-sale-credit').click();
   const creditTitle = await top(page, 'pos-screen').getByTestId('pos-success-title').textContent();
   const creditNo = /Factura (\S+)/.exec(creditTitle ?? '')?.[1] ?? '';
@@ -203,16 +208,22 @@ test('the whole app: sell, look back, reprint, documents, figures, log out, unli
   await shot(page, 'history-sales');
 
   await history.getByTestId('category-1').click();
-  const quote = history.locator('[data-testid^="sale-row-"]').filter({ hasText: /Cotización / }).first();
+  const quote = history
+    .locator('[data-testid^="sale-row-"]')
+    .filter({ hasText: /Cotización / })
+    .first();
   await expect(quote).toBeVisible();
   await expect(quote).toContainText('1.900\u00a0$');
   await shot(page, 'history-quotations');
 
   await history.getByTestId('category-2').click();
   await expect(history.getByText('Borrador guardado').first()).toBeVisible();
-  await expect(history.locator('[data-testid^="sale-row-"]').filter({ hasText: /Factura / }).first()).toContainText(
-    '4.900\u00a0$',
-  );
+  await expect(
+    history
+      .locator('[data-testid^="sale-row-"]')
+      .filter({ hasText: /Factura / })
+      .first(),
+  ).toContainText('4.900\u00a0$');
   await shot(page, 'history-drafts');
 
   // Search by invoice number, then by customer.
@@ -220,20 +231,30 @@ test('the whole app: sell, look back, reprint, documents, figures, log out, unli
   await history.getByTestId('history-search').fill(cashNo);
   await history.getByTestId('history-search').press('Enter');
   await expect(history.locator('[data-testid^="sale-row-"][data-testid$="-badge"]')).toHaveCount(1);
-  await expect(history.locator('[data-testid^="sale-row-"]').first()).toContainText(`Factura ${cashNo}`);
+  await expect(history.locator('[data-testid^="sale-row-"]').first()).toContainText(
+    `Factura ${cashNo}`,
+  );
 
   await history.getByTestId('mode-customer').click();
   await history.getByTestId('history-search').fill('Lucía Ramírez');
   await history.getByTestId('history-search-go').click();
-  await history.getByTestId(/^customer-match-\d+$/).filter({ hasText: 'Lucía Ramírez' }).first().click();
+  await history
+    .getByTestId(/^customer-match-\d+$/)
+    .filter({ hasText: 'Lucía Ramírez' })
+    .first()
+    .click();
   await expect(history.getByText('Facturas de Lucía Ramírez')).toBeVisible();
-  await expect(history.locator('[data-testid^="sale-row-"]', { hasText: `Factura ${creditNo}` })).toHaveCount(1);
+  await expect(
+    history.locator('[data-testid^="sale-row-"]', { hasText: `Factura ${creditNo}` }),
+  ).toHaveCount(1);
   await shot(page, 'history-customer');
 
   // Reprint the cash ticket, open its PDF and its web invoice.
   await history.getByTestId('history-search-clear').click();
   await history.getByTestId('mode-invoice').click();
-  await expect(history.locator('[data-testid^="sale-row-"]', { hasText: `Factura ${cashNo}` })).toHaveCount(1);
+  await expect(
+    history.locator('[data-testid^="sale-row-"]', { hasText: `Factura ${cashNo}` }),
+  ).toHaveCount(1);
   const ticketsBefore = await ticketCount(request);
   await rowAction(page, cashNo, 'thermal');
   await expect(page.getByText('Ticket reimpreso.')).toBeVisible();
@@ -297,7 +318,10 @@ test('every main screen in light and dark, wide and narrow', async ({ page }) =>
       await expect(top(page, 'more-screen')).toBeVisible();
       await bottomTo(page, 'home', 'dashboard-screen');
     }
-    for (const [label, size] of [['wide', WIDE], ['narrow', NARROW]] as const) {
+    for (const [label, size] of [
+      ['wide', WIDE],
+      ['narrow', NARROW],
+    ] as const) {
       await page.setViewportSize(size);
       for (const [key, id] of MAIN_SCREENS) {
         await drawerTo(page, key, id);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { drawerTo, linkAndLogin } from './support';
 
 // One journey through the management screens, against the demo shop and its virtual printer.
 test.describe.configure({ mode: 'serial' });
@@ -9,28 +10,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: SHOT(name) });
-}
-
-async function linkAndLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  const origin = new URL(page.url()).origin;
-  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
-  await page.getByTestId('setup-url').fill(origin);
-  await page.getByTestId('setup-client-id').fill('kalvo-demo');
-  await page.getByTestId('setup-client-secret').fill('kalvo-demo-secret');
-  await page.getByTestId('setup-verify').click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('login-user').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
-}
-
-/** Opens the side drawer of the screen shown and picks an entry. */
-async function drawerTo(page: Page, key: string, screenTestId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).last().click();
-  await page.getByTestId(`drawer-item-${key}`).last().click();
-  await expect(page.getByTestId(screenTestId).last()).toBeVisible();
 }
 
 /** The number at the end of a "Stock: N" or debt text. */

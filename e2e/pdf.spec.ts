@@ -9,27 +9,13 @@ import {
   pdfWords,
   renderGray,
 } from '../src/services/pdf/poppler.testutil';
+import { linkAndLogin } from './support';
 
 // The PDF invoice in the browser: built on demand (its code arrives with the first
 // document), opened in a tab to print, and downloaded as factura_<number>.pdf where
 // the browser cannot share files. The documents are read back and rendered.
 
 const top = (page: Page, testId: string) => page.getByTestId(testId).last();
-
-async function linkAndLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  const origin = new URL(page.url()).origin;
-  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
-  await page.getByTestId('setup-url').fill(origin);
-  await page.getByTestId('setup-client-id').fill('kalvo-demo');
-  await page.getByTestId('setup-client-secret').fill('kalvo-demo-secret');
-  await page.getByTestId('setup-verify').click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('login-user').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
-}
 
 /** The first invoice of the history, and a way to pick one of its actions. */
 async function firstInvoice(page: Page) {

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
+import { linkAndLogin } from './support';
 
 // A sale at the counter, end to end: printer settings, catalogue search, variations,
 // line edits, cash with change, the ticket on the virtual printer and the sale on the server.
@@ -15,21 +16,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForTimeout(500);
   await page.screenshot({ path: SHOT(name) });
-}
-
-async function linkAndLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  const origin = new URL(page.url()).origin;
-  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
-  await page.getByTestId('setup-url').fill(origin);
-  await page.getByTestId('setup-client-id').fill('kalvo-demo');
-  await page.getByTestId('setup-client-secret').fill('kalvo-demo-secret');
-  await page.getByTestId('setup-verify').click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('login-user').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
 }
 
 /** The tile of a product, by its visible name. */

@@ -1,6 +1,6 @@
 import { buildSync } from 'esbuild';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 let storeBundle: string | null = null;
 
@@ -24,4 +24,40 @@ declare global {
   interface Window {
     kalvoSecureStoreModule: typeof import('../src/platform/secureStore.web');
   }
+}
+
+/** The demo stack's seeded credentials (playwright.config.ts starts it on a fresh data folder). */
+export const DEMO = {
+  clientId: 'kalvo-demo',
+  clientSecret: 'kalvo-demo-secret',
+  user: 'demo',
+  password: 'demo1234',
+};
+
+/** Logs in on the login screen shown and waits for the dashboard. */
+export async function login(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByTestId('login-user').fill(DEMO.user);
+  await page.getByTestId('login-password').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+}
+
+/** From a fresh profile: links the app to the page's own origin and logs in. */
+export async function linkAndLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  const origin = new URL(page.url()).origin;
+  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
+  await page.getByTestId('setup-url').fill(origin);
+  await page.getByTestId('setup-client-id').fill(DEMO.clientId);
+  await page.getByTestId('setup-client-secret').fill(DEMO.clientSecret);
+  await page.getByTestId('setup-verify').click();
+  await login(page);
+}
+
+/** Opens the side drawer of the screen shown and picks an entry. */
+export async function drawerTo(page: Page, key: string, screenTestId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).last().click();
+  await page.getByTestId(`drawer-item-${key}`).last().click();
+  await expect(page.getByTestId(screenTestId).last()).toBeVisible();
 }
