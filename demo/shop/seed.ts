@@ -277,6 +277,14 @@ export function seedShop(store: ShopStore, db: Db, seedDay: Date): void {
   const daysAgo = (n: number) =>
     new Date(seedDay.getFullYear(), seedDay.getMonth(), seedDay.getDate() - n);
   const start = sqlDate(daysAgo(20));
+  // Nothing is dated after the moment the data is made: early in the day the
+  // wall-clock times below would be in the future, so today's moments are
+  // then spread over the part of the day that has gone by.
+  const midnight = daysAgo(0).getTime();
+  const notAfterSeed = (when: Date, fraction: number): Date =>
+    when.getTime() < seedDay.getTime()
+      ? when
+      : new Date(midnight + (seedDay.getTime() - midnight) * fraction);
 
   store.transaction(() => {
     db.prepare(
@@ -427,7 +435,9 @@ export function seedShop(store: ShopStore, db: Db, seedDay: Date): void {
         const minute = Math.round(
           firstMinute + ((lastMinute - firstMinute) * (n + random() * 0.8)) / count,
         );
-        const when = sqlDate(at(date, Math.floor(minute / 60), minute % 60));
+        const when = sqlDate(
+          notAfterSeed(at(date, Math.floor(minute / 60), minute % 60), (n + 1) / (count + 2)),
+        );
         const ls = lines();
         const amount = total(ls);
         const personIndex = random() < 0.55 ? -1 : Math.floor(random() * PEOPLE.length);
@@ -501,7 +511,9 @@ export function seedShop(store: ShopStore, db: Db, seedDay: Date): void {
         day === 0
           ? Math.max(5, seedDay.getHours() * 60 + seedDay.getMinutes() - 5 - i)
           : 11 * 60 + i * 7;
-      const when = sqlDate(at(date, Math.floor(minute / 60), minute % 60));
+      const when = sqlDate(
+        notAfterSeed(at(date, Math.floor(minute / 60), minute % 60), (20 - i) / 21),
+      );
       store.createSale(
         {
           ...base,
