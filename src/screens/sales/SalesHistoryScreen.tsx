@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -53,7 +53,10 @@ const ACTIONS: readonly { value: DocumentAction; label: string; icon: string }[]
 ];
 
 /** How a row looks: purple for anything suspended, drafted or not fully paid, green for a paid sale. */
-export function rowLook(sale: SaleSummary, category: HistoryCategory): { color: number; icon: MaterialIconName } {
+export function rowLook(
+  sale: SaleSummary,
+  category: HistoryCategory,
+): { color: number; icon: MaterialIconName } {
   const paused = sale.isSuspended || category === 2;
   const color = paused || sale.paymentStatus !== 'paid' ? PURPLE : GREEN;
   let icon: MaterialIconName;
@@ -68,7 +71,9 @@ export function rowLook(sale: SaleSummary, category: HistoryCategory): { color: 
 export function SalesHistoryScreen({ services }: { services?: SalesHistoryServices } = {}) {
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowDimensions();
-  const [state] = useState(() => new SalesHistoryScreenState(services ?? createSalesHistoryServices()));
+  const [state] = useState(
+    () => new SalesHistoryScreenState(services ?? createSalesHistoryServices()),
+  );
   useObservedState(state);
   useEffect(() => {
     state.open();
@@ -76,7 +81,14 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
   }, [state]);
   const [refreshing, setRefreshing] = useState(false);
   // One menu for all rows, opened where its button was tapped: rows are recycled by the list.
-  const [menu, setMenu] = useState<{ sale: SaleSummary; anchor: { x: number; y: number } } | null>(null);
+  // Each opening mounts a new menu: Paper's menu reopened while its hide
+  // animation runs can finish that animation afterwards and vanish.
+  const [menu, setMenu] = useState<{
+    sale: SaleSummary;
+    anchor: { x: number; y: number };
+    opening: number;
+  } | null>(null);
+  const openings = useRef(0);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -84,7 +96,11 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    state.onScroll({ offset: contentOffset.y, viewport: layoutMeasurement.height, content: contentSize.height });
+    state.onScroll({
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    });
   };
 
   const muted = theme.dark ? '#94a3b8' : '#64748b';
@@ -134,14 +150,22 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
           <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
         )}
         renderItem={({ item }) => (
-          <SaleRow sale={item} state={state} onMenu={(anchor) => setMenu({ sale: item, anchor })} />
+          <SaleRow
+            sale={item}
+            state={state}
+            onMenu={(anchor) => setMenu({ sale: item, anchor, opening: ++openings.current })}
+          />
         )}
       />
     );
   }
 
   return (
-    <DrawerScaffold drawerRoute="sales_history" bottomRoute="sales_history" testID="sales-history-screen">
+    <DrawerScaffold
+      drawerRoute="sales_history"
+      bottomRoute="sales_history"
+      testID="sales-history-screen"
+    >
       <GradientAppBar title="Historial de ventas" showLeading />
       <View style={styles.searchBlock}>
         <View style={styles.chipRow}>
@@ -200,7 +224,11 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
       </View>
 
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.categories}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.categories}
+        >
           {CATEGORIES.map((c) => (
             <Chip
               key={c.value}
@@ -238,9 +266,16 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
       {state.showsCustomerMatches && <CustomerMatches state={state} />}
 
       <View style={styles.main}>{main}</View>
-      {state.loadingMore && <ActivityIndicator testID="history-loading-more" color={accent} style={styles.more} />}
+      {state.loadingMore && (
+        <ActivityIndicator testID="history-loading-more" color={accent} style={styles.more} />
+      )}
 
-      <Menu visible={menu !== null} onDismiss={() => setMenu(null)} anchor={menu?.anchor ?? { x: 0, y: 0 }}>
+      <Menu
+        key={menu?.opening ?? 0}
+        visible={menu !== null}
+        onDismiss={() => setMenu(null)}
+        anchor={menu?.anchor ?? { x: 0, y: 0 }}
+      >
         {menu !== null &&
           ACTIONS.map((a) => (
             <Menu.Item
@@ -299,7 +334,9 @@ function CustomerMatches({ state }: { state: SalesHistoryScreenState }) {
               <Text style={[styles.matchName, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {c.name}
               </Text>
-              {c.mobile ? <Text style={[styles.matchMobile, { color: muted }]}>{c.mobile}</Text> : null}
+              {c.mobile ? (
+                <Text style={[styles.matchMobile, { color: muted }]}>{c.mobile}</Text>
+              ) : null}
             </View>
             <MaterialIcons name="chevron-right" size={20} color={muted} />
           </Pressable>
@@ -327,9 +364,17 @@ function SaleRow({
     <View testID={`sale-row-${sale.id}`} style={styles.row}>
       <View
         testID={`sale-row-${sale.id}-badge`}
-        style={[styles.badge, { backgroundColor: toCss(withOpacity(color, color === PURPLE ? 0.2 : 0.15)) }]}
+        style={[
+          styles.badge,
+          { backgroundColor: toCss(withOpacity(color, color === PURPLE ? 0.2 : 0.15)) },
+        ]}
       >
-        <MaterialIcons testID={`sale-row-${sale.id}-icon-${icon}`} name={icon} size={20} color={toCss(color)} />
+        <MaterialIcons
+          testID={`sale-row-${sale.id}-icon-${icon}`}
+          name={icon}
+          size={20}
+          color={toCss(color)}
+        />
       </View>
       <View style={styles.rowTexts}>
         <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
@@ -345,10 +390,16 @@ function SaleRow({
         )}
       </View>
       {busy ? (
-        <ActivityIndicator testID={`sale-row-${sale.id}-busy`} size="small" color={toCss(theme.app.accent)} />
+        <ActivityIndicator
+          testID={`sale-row-${sale.id}-busy`}
+          size="small"
+          color={toCss(theme.app.accent)}
+        />
       ) : (
         <View style={styles.trailing}>
-          <Text style={[styles.amount, { color: theme.colors.onSurface }]}>{formatMoney(sale.finalTotal)}</Text>
+          <Text style={[styles.amount, { color: theme.colors.onSurface }]}>
+            {formatMoney(sale.finalTotal)}
+          </Text>
           <IconButton
             testID={`sale-row-${sale.id}-menu`}
             icon="dots-vertical"
@@ -368,12 +419,24 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   searchField: { flex: 1 },
   categories: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
-  customerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, gap: 8 },
+  customerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 8,
+  },
   customerLabel: { ...typeface(600), fontSize: 14, flex: 1 },
   noMatches: { height: 48, alignItems: 'center', justifyContent: 'center' },
   noMatchesText: { ...typeface(400), fontSize: 13 },
   matches: { height: 160, marginHorizontal: 16 },
-  matchRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8, paddingHorizontal: 4 },
+  matchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
   matchTexts: { flex: 1, minWidth: 0 },
   matchName: { ...typeface(600), fontSize: 14 },
   matchMobile: { ...typeface(400), fontSize: 12 },
@@ -383,8 +446,21 @@ const styles = StyleSheet.create({
   emptyBox: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...typeface(400), fontSize: 14, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 72 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 10, gap: 12 },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 10,
+    gap: 12,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowTexts: { flex: 1, minWidth: 0 },
   rowTitle: { ...typeface(700), fontSize: 14 },
   rowSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },
