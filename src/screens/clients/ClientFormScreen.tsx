@@ -7,8 +7,8 @@ import { toCss } from '../../theme/color';
 import { GradientAppBar } from '../../theme/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { BusyButton, ErrorText, materialIcon } from '../products/formParts';
-import { useScreenController } from '../products/screenController';
+import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
+import { useScreenController } from '../common/screenController';
 import { ClientFormScreenState, type ClientField } from './ClientFormScreenState';
 
 type Keyboard = ComponentProps<typeof AppTextField>['keyboardType'];

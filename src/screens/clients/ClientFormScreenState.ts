@@ -3,7 +3,7 @@ import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { CustomerService } from '../../services/customerService';
 import { isBlank, REQUIRED } from '../products/ProductEditScreenState';
-import { ScreenController } from '../products/screenController';
+import { ScreenController } from '../common/screenController';
 
 export type ClientField = 'fullName' | 'business' | 'tax' | 'mobile' | 'email' | 'address';
 

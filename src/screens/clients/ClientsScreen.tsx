@@ -35,8 +35,8 @@ import {
   materialIcon,
   MUTED_GREY,
   SUCCESS_GREEN,
-} from '../products/formParts';
-import { useScreenController } from '../products/screenController';
+} from '../common/formParts';
+import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
 
 const PAY_PURPLE = 0xff7c3aed;

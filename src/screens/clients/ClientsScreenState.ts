@@ -2,7 +2,7 @@ import { Customer } from '../../models/customer';
 import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { CustomerService } from '../../services/customerService';
-import { parseDecimal, ScreenController } from '../products/screenController';
+import { parseDecimal, ScreenController } from '../common/screenController';
 import { ClientFormScreen } from './ClientFormScreen';
 
 /** Present and above zero. */

@@ -7,9 +7,9 @@ import { toCss } from '../../theme/color';
 import { GradientAppBar } from '../../theme/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { BusyButton, ErrorText, materialIcon } from './formParts';
+import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
 import { ProductEditScreenState } from './ProductEditScreenState';
-import { useScreenController } from './screenController';
+import { useScreenController } from '../common/screenController';
 
 /** New product (no `product`) or edit of name, SKU and price; closes with true once saved. */
 export function ProductEditScreen({ product = null }: { product?: Product | null }) {

@@ -3,7 +3,7 @@ import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { ProductService } from '../../services/productService';
-import { parseDecimal, ScreenController } from './screenController';
+import { parseDecimal, ScreenController } from '../common/screenController';
 
 export const REQUIRED = 'Requerido';
 

@@ -13,9 +13,9 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import { isLowStock, wholeStock } from '../stock/lowStock';
-import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY } from './formParts';
+import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY } from '../common/formParts';
 import { ProductsScreenState } from './ProductsScreenState';
-import { useScreenController } from './screenController';
+import { useScreenController } from '../common/screenController';
 
 export function variationLine(v: ProductVariation): string {
   let line = v.name;

@@ -6,7 +6,7 @@ import { ApiException } from '../../services/apiClient';
 import { ProductService } from '../../services/productService';
 import { StockAdjustmentScreen } from '../stock/StockAdjustmentScreen';
 import { ProductEditScreen } from './ProductEditScreen';
-import { ScreenController } from './screenController';
+import { ScreenController } from '../common/screenController';
 
 export type ScreenOpener = Pick<Nav, 'push'>;
 

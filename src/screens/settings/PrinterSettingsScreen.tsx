@@ -9,8 +9,8 @@ import { GradientAppBar } from '../../theme/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { DrawerScaffold } from '../../widgets/DrawerScaffold';
-import { BusyButton, ERROR_RED, MUTED_GREY, SUCCESS_GREEN } from '../products/formParts';
-import { useScreenController } from '../products/screenController';
+import { BusyButton, ERROR_RED, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { useScreenController } from '../common/screenController';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
 
 /** Chooses the thermal printer and paper width; saving always goes through a test ticket. */

@@ -10,7 +10,7 @@ import {
   PrinterService,
   type BluetoothDeviceInfo,
 } from '../../services/printerService';
-import { ScreenController } from '../products/screenController';
+import { ScreenController } from '../common/screenController';
 
 export const PRINTER_SAVED_MESSAGE =
   'Impresora configurada correctamente. Revisa el ticket de prueba.';

@@ -10,8 +10,8 @@ import { GradientAppBar } from '../../theme/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
 import { AppTextField } from '../../widgets/AppTextField';
-import { BusyButton, ErrorText, materialIcon, MUTED_GREY } from '../products/formParts';
-import { useScreenController } from '../products/screenController';
+import { BusyButton, ErrorText, materialIcon, MUTED_GREY } from '../common/formParts';
+import { useScreenController } from '../common/screenController';
 import { wholeStock } from './lowStock';
 import { StockAdjustmentScreenState, type AdjustmentType } from './StockAdjustmentScreenState';
 

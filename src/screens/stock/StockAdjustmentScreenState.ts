@@ -2,7 +2,7 @@ import type { Product, ProductVariation } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { ProductService } from '../../services/productService';
-import { parseDecimal, ScreenController } from '../products/screenController';
+import { parseDecimal, ScreenController } from '../common/screenController';
 
 export type AdjustmentType = 'normal' | 'abnormal';
 

@@ -14,8 +14,8 @@ import {
   materialIcon,
   MUTED_GREY,
   SUCCESS_GREEN,
-} from '../products/formParts';
-import { useScreenController } from '../products/screenController';
+} from '../common/formParts';
+import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
 

@@ -2,7 +2,7 @@ import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { ProductService } from '../../services/productService';
-import { ScreenController } from '../products/screenController';
+import { ScreenController } from '../common/screenController';
 import { isLowStock } from './lowStock';
 import { StockAdjustmentScreen } from './StockAdjustmentScreen';
 
