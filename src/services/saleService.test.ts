@@ -208,6 +208,22 @@ describe('checkout: the reply', () => {
     expect(error).toMatchObject({ message, statusCode: null });
   });
 
+  // A reply nested far deeper than any server writes, sent as real JSON text.
+  const chain = (depth: number, inner: string): string =>
+    '{"original":'.repeat(depth) + inner + '}'.repeat(depth);
+  test.each([
+    ['a single object', chain(100000, '{"message":"Caja cerrada"}')],
+    ['the first element of an array, with an id', `[{"id":5,"original":${chain(99999, '{}')}}]`],
+  ])('an "original" chain 100000 deep in %s is an unexpected reply', async (_label, text) => {
+    const { error, sale } = await checkout({ body: text, type: 'application/json' });
+    expect(sale).toBeNull();
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      message: 'Respuesta inesperada del servidor al registrar la venta.',
+      statusCode: null,
+    });
+  });
+
   test('an empty error object or an empty message does not count as an error', async () => {
     const { sale } = await checkout(created({ error: {}, message: '', msg: null }));
     expect(sale?.id).toBe(99);

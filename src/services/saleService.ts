@@ -9,6 +9,7 @@ const SELL_PATH = '/connector/api/sell';
 const LOCATIONS_PATH = '/connector/api/business-location';
 const CONTACTS_PATH = '/connector/api/contactapi';
 
+const MAX_ORIGINAL_DEPTH = 32;
 const UNEXPECTED_REPLY = 'Respuesta inesperada del servidor al registrar la venta.';
 
 export type PaymentMethod = 'cash' | 'card' | 'bank_transfer' | 'cheque' | 'credit';
@@ -161,13 +162,28 @@ export class SaleService {
     throw new ApiException('No hay una sucursal activa disponible para registrar la venta.');
   }
 
-  /** The error text a server hides in a successful reply, or null. */
+  /**
+   * The error text a server hides in a successful reply, or null. The
+   * innermost "original" wrapper speaks first. Servers wrap an exception
+   * once or twice; a chain deeper than any of them writes is not read to its
+   * end (that would take as many stack frames as levels) but counts as an
+   * unexpected reply.
+   */
   private _embeddedErrorMessage(object: JsonMap): string | null {
-    const original = asMap(object['original']);
-    if (original) {
-      const inner = this._embeddedErrorMessage(original);
-      if (inner !== null) return inner;
+    const chain: JsonMap[] = [object];
+    for (let inner = asMap(object['original']); inner; inner = asMap(inner['original'])) {
+      if (chain.length > MAX_ORIGINAL_DEPTH) return UNEXPECTED_REPLY;
+      chain.push(inner);
     }
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const text = this._ownErrorMessage(chain[i]);
+      if (text !== null) return text;
+    }
+    return null;
+  }
+
+  /** The error text of one reply object, leaving its "original" aside. */
+  private _ownErrorMessage(object: JsonMap): string | null {
     const error = object['error'];
     const errorMap = asMap(error);
     if (errorMap) {
