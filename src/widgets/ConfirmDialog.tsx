@@ -56,30 +56,27 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
         testID="confirm-dialog"
         style={styles.dialog}
       >
+        {/* Paper spaces the first child by styling it: no fragment around the parts. */}
+        {options && <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>}
         {options && (
-          <>
-            <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{options.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                testID="confirm-cancel"
-                onPress={() => answer(false)}
-                labelStyle={styles.label}
-              >
-                {options.cancelLabel ?? 'Cancelar'}
-              </Button>
-              <Button
-                testID="confirm-ok"
-                onPress={() => answer(true)}
-                textColor={options.confirmColor}
-                labelStyle={styles.label}
-              >
-                {options.confirmLabel}
-              </Button>
-            </Dialog.Actions>
-          </>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{options.message}</Text>
+          </Dialog.Content>
+        )}
+        {options && (
+          <Dialog.Actions>
+            <Button testID="confirm-cancel" onPress={() => answer(false)} labelStyle={styles.label}>
+              {options.cancelLabel ?? 'Cancelar'}
+            </Button>
+            <Button
+              testID="confirm-ok"
+              onPress={() => answer(true)}
+              textColor={options.confirmColor}
+              labelStyle={styles.label}
+            >
+              {options.confirmLabel}
+            </Button>
+          </Dialog.Actions>
         )}
       </Dialog>
     </Portal>

@@ -271,7 +271,7 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
       )}
 
       <Menu
-        key={menu?.opening ?? 0}
+        key={`menu-${menu?.opening ?? 0}`}
         visible={menu !== null}
         onDismiss={() => setMenu(null)}
         anchor={menu?.anchor ?? { x: 0, y: 0 }}
@@ -296,7 +296,7 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
         visible={snack !== null}
         onDismiss={() => state.dismissSnack()}
         duration={4000}
-        key={snack?.id ?? 0}
+        key={`snack-${snack?.id ?? 0}`}
       >
         {snack?.text ?? ''}
       </Snackbar>
