@@ -193,7 +193,8 @@ describe('the list', () => {
     // The next successful load clears the message.
     failing = false;
     fireEvent(screen.getByTestId('products-search'), 'submitEditing');
-    await waitFor(() => expect(screen.queryByTestId('products-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
+    expect(screen.queryByTestId('products-error')).toBeNull();
   });
 
   test('a load that finishes after a newer one is dropped', async () => {

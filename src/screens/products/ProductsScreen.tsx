@@ -97,6 +97,14 @@ function ProductRow({
     setMenuOpen(false);
     action();
   };
+  const anchor = (
+    <IconButton
+      icon={materialIcon('more-vert')}
+      accessibilityLabel="Opciones"
+      testID={`product-menu-${product.productId}`}
+      onPress={() => setMenuOpen(true)}
+    />
+  );
   return (
     <View style={styles.row} testID={`product-row-${product.productId}`}>
       <View style={[styles.badge, { backgroundColor: toCss(withOpacity(primary, 0.1)) }]}>
@@ -119,31 +127,26 @@ function ProductRow({
           </Text>
         ))}
       </View>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <IconButton
-            icon={materialIcon('more-vert')}
-            accessibilityLabel="Opciones"
-            testID={`product-menu-${product.productId}`}
-            onPress={() => setMenuOpen(true)}
+      {/* Mounted only while open: a closed menu per row would still run its
+          hide animation on mount and update itself long after the list shows. */}
+      {menuOpen ? (
+        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={anchor}>
+          <Menu.Item
+            leadingIcon={materialIcon('edit')}
+            title="Editar"
+            onPress={pick(onEdit)}
+            testID="product-menu-edit"
           />
-        }
-      >
-        <Menu.Item
-          leadingIcon={materialIcon('edit')}
-          title="Editar"
-          onPress={pick(onEdit)}
-          testID="product-menu-edit"
-        />
-        <Menu.Item
-          leadingIcon={materialIcon('tune')}
-          title="Ajustar stock"
-          onPress={pick(onAdjust)}
-          testID="product-menu-stock"
-        />
-      </Menu>
+          <Menu.Item
+            leadingIcon={materialIcon('tune')}
+            title="Ajustar stock"
+            onPress={pick(onAdjust)}
+            testID="product-menu-stock"
+          />
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }
