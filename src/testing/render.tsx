@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,7 +25,9 @@ export function seedStore(values: Record<string, string> = {}): void {
 }
 
 /** The whole app as it starts, over the given state (bootstrap is started by the host). */
-export function renderApp(provider: AppProvider = makeProvider()): RenderResult & { provider: AppProvider } {
+export function renderApp(
+  provider: AppProvider = makeProvider(),
+): RenderResult & { provider: AppProvider } {
   const result = render(
     <AppStateHost create={() => provider}>
       <KalvoApp />
@@ -59,10 +61,22 @@ export function renderScreen(
 }
 
 /** A plain element under the theme only, for widgets that need no navigation. */
-export function renderThemed(element: ReactElement, dark = false, accent = 0xff7c3aed): RenderResult {
+export function renderThemed(
+  element: ReactElement,
+  dark = false,
+  accent = 0xff7c3aed,
+): RenderResult {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.getTheme(dark, accent)}>{element}</PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * Lets the screen finish inside act() what a server answer or a press
+ * started: lists measure and render again, in batches, after their rows change.
+ */
+export async function settle(ms = 100): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }

@@ -3,9 +3,17 @@ import { StyleSheet } from 'react-native';
 
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
 import type { ScriptedServer } from '../../services/scriptedServer.testutil';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, settle } from '../../testing/render';
 import { SalesHistoryScreen } from './SalesHistoryScreen';
-import { CONTACTS, queryOf, saleDetails, sales, sellLists, serveHistory, type HistoryRoutes } from './testing/historyServer';
+import {
+  CONTACTS,
+  queryOf,
+  saleDetails,
+  sales,
+  sellLists,
+  serveHistory,
+  type HistoryRoutes,
+} from './testing/historyServer';
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {
@@ -22,15 +30,44 @@ async function open(routes: HistoryRoutes) {
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
 const mixed = [
-  { id: 9, invoice_no: 'F9', transaction_date: '2026-03-18 10:05:00', final_total: 12500, payment_status: 'paid', contact: { name: 'Ana Gómez' } },
-  { id: 8, invoice_no: 'F8', transaction_date: '2026-03-18 10:00:00', final_total: 3000, payment_status: 'due' },
-  { id: 7, invoice_no: 'C7', transaction_date: '2026-03-17 09:00:00', final_total: 800, payment_status: 'paid', is_quotation: 1 },
-  { id: 6, invoice_no: 'S6', transaction_date: '2026-03-16 09:00:00', final_total: 500, payment_status: 'paid', is_suspend: '1' },
+  {
+    id: 9,
+    invoice_no: 'F9',
+    transaction_date: '2026-03-18 10:05:00',
+    final_total: 12500,
+    payment_status: 'paid',
+    contact: { name: 'Ana Gómez' },
+  },
+  {
+    id: 8,
+    invoice_no: 'F8',
+    transaction_date: '2026-03-18 10:00:00',
+    final_total: 3000,
+    payment_status: 'due',
+  },
+  {
+    id: 7,
+    invoice_no: 'C7',
+    transaction_date: '2026-03-17 09:00:00',
+    final_total: 800,
+    payment_status: 'paid',
+    is_quotation: 1,
+  },
+  {
+    id: 6,
+    invoice_no: 'S6',
+    transaction_date: '2026-03-16 09:00:00',
+    final_total: 500,
+    payment_status: 'paid',
+    is_suspend: '1',
+  },
 ];
 
 /** Opens a row's menu and picks an entry, checking its label. */
 async function pick(id: number, action: string, label: string) {
-  fireEvent.press(screen.getByTestId(`sale-row-${id}-menu`), { nativeEvent: { pageX: 360, pageY: 200 } });
+  fireEvent.press(screen.getByTestId(`sale-row-${id}-menu`), {
+    nativeEvent: { pageX: 360, pageY: 200 },
+  });
   const item = await screen.findByTestId(`sale-row-${id}-action-${action}`);
   expect(within(item).getByText(label)).toBeTruthy();
   fireEvent.press(item);
@@ -40,6 +77,7 @@ describe('sales history screen', () => {
   test('rows carry their badge, icon, colour, title and subtitle', async () => {
     await open({ list: () => ({ body: { data: mixed } }) });
     await screen.findByTestId('sale-row-9');
+    await settle();
     expect(screen.getByText('Historial de ventas')).toBeTruthy();
     expect(flat('sale-row-9-icon-check').color).toBe('#10b981');
     expect(flat('sale-row-8-icon-schedule').color).toBe('#9333ea');
@@ -65,13 +103,16 @@ describe('sales history screen', () => {
     await screen.findByTestId('sale-row-9');
     fireEvent.press(screen.getByTestId('category-2'));
     await screen.findByText('Venta suspendida');
+    await settle();
     const q = queryOf(sellLists(server!)[1]);
     expect(q.status).toBe('draft');
     expect(q.is_suspend).toBeUndefined();
     expect(screen.getByTestId('sale-row-8-icon-pause')).toBeTruthy();
     expect(screen.getByTestId('sale-row-6-icon-pause')).toBeTruthy();
     expect(screen.getByText('Borrador guardado')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('Borrador guardado').props.style).color).toBe('#9333ea');
+    expect(StyleSheet.flatten(screen.getByText('Borrador guardado').props.style).color).toBe(
+      '#9333ea',
+    );
   });
 
   test('customer mode: typed name and arrow show the matches and the empty message; a tap lists that customer', async () => {
@@ -119,7 +160,11 @@ describe('sales history screen', () => {
   });
 
   test('scrolling near the end loads and appends the next page', async () => {
-    await open({ list: (req) => ({ body: { data: queryOf(req).page === '1' ? sales(60, 1000) : sales(3, 900) } }) });
+    await open({
+      list: (req) => ({
+        body: { data: queryOf(req).page === '1' ? sales(60, 1000) : sales(3, 900) },
+      }),
+    });
     await screen.findByTestId('sale-row-1000');
     await act(async () => {
       fireEvent.scroll(screen.getByTestId('history-list'), {
@@ -145,10 +190,14 @@ describe('sales history screen', () => {
     expect(await screen.findByText('Esta venta no tiene factura web disponible.')).toBeTruthy();
 
     await pick(9, 'thermal', 'Reimprimir (térmica)');
-    expect(await screen.findByText('No hay una impresora configurada. Ve a Impresora en el menú.')).toBeTruthy();
+    expect(
+      await screen.findByText('No hay una impresora configurada. Ve a Impresora en el menú.'),
+    ).toBeTruthy();
 
     await pick(9, 'web', 'Abrir factura web');
     await waitFor(() => expect(memoryUrlOpener.opened).toEqual(['http://127.0.0.1:9/invoice/9']));
-    await waitFor(() => expect(within(screen.getByTestId('sale-row-9')).queryByTestId('sale-row-9-busy')).toBeNull());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('sale-row-9')).queryByTestId('sale-row-9-busy')).toBeNull(),
+    );
   });
 });

@@ -7,7 +7,7 @@ import {
   type Script,
   type ScriptedServer,
 } from '../../services/scriptedServer.testutil';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, settle } from '../../testing/render';
 import { StockScreen } from './StockScreen';
 
 const PRODUCTS = '/connector/api/product';
@@ -88,10 +88,12 @@ describe('the stock list', () => {
     expect(screen.getAllByText('Unidad')).toHaveLength(3);
 
     fireEvent.press(screen.getByLabelText('Solo bajo stock'));
+    await settle();
     expect(screen.queryByTestId('stock-row-4')).toBeNull();
     for (const id of [1, 2, 3]) expect(screen.getByTestId(`stock-row-${id}`)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Solo bajo stock'));
+    await settle();
     expect(screen.getByTestId('stock-row-4')).toBeTruthy();
     expect(listRequests(s)).toHaveLength(1);
   });
