@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { formatDateTime } from '../lib/dates';
+import { formatMoney } from '../lib/money';
 import { imageFetchLog } from '../platform/memory/imageFetch';
 import { memoryPdfOutput } from '../platform/memory/pdfOutput';
 import { pdfFonts, pdfImages, pdfLines, pdfPage } from './pdf/poppler.testutil';
@@ -31,6 +32,18 @@ function sale(extra: Json = {}): Json {
     contact: { name: 'Ana Gómez' },
     sell_lines: [{ product_name: 'Café', quantity: 2, unit_price_inc_tax: 25000 }],
     ...extra,
+  };
+}
+
+/** A small seeded generator, so a failing case can be reproduced from its number. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -515,18 +528,6 @@ describe('print and share', () => {
 });
 
 describe('sales of every odd shape', () => {
-  // A small seeded generator, so a failing shape can be reproduced from its number.
-  function random(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const SCALARS: unknown[] = [
     null,
     undefined,
@@ -682,4 +683,199 @@ describe('sales of every odd shape', () => {
       'TOTAL 0 $',
     ]);
   });
+});
+
+describe('the text layer of many documents in one run', () => {
+  // Every Latin-1 letter, both cases, in words a shop could send; some words are only accented
+  // capitals over a base letter that the document's fixed texts do not use in that face.
+  const WORDS = [
+    'Arroz',
+    'Yuca',
+    'Oso',
+    'Isla',
+    'Uva',
+    'Bogotá',
+    'Zoë',
+    'Quijote',
+    'Wálter',
+    'Xiomara',
+    'Kiosco',
+    'Jamón',
+    'Hércules',
+    'Vélez',
+    'Fútbol',
+    'Gómez',
+    'Muñoz',
+    'Pérez',
+    'Rincón',
+    'Café',
+    'Piña',
+    'Leche',
+    'Queso',
+    'Ángel',
+    'Úrsula',
+    'Íñigo',
+    'Óscar',
+    'Élodie',
+    'Ýsolda',
+    'Ñandú',
+    'Çedilla',
+    'Àlex',
+    'Èric',
+    'Ìsola',
+    'Òpera',
+    'Ùltimo',
+    'Âme',
+    'Êxito',
+    'Îles',
+    'Ôrbita',
+    'Ûrsa',
+    'Äpfel',
+    'Ëlla',
+    'Ïsis',
+    'Öko',
+    'Ünal',
+    'Ãna',
+    'Õmar',
+    'Åsa',
+    'Æther',
+    'Øre',
+    'Ðavid',
+    'Þór',
+    'Straße',
+    'garçon',
+    'año',
+    'Louÿs',
+    'crème',
+    'naïve',
+    'façade',
+    'smørrebrød',
+    'ýmir',
+    'ðoð',
+    'þorn',
+    'måne',
+    'æble',
+    'ãõ',
+    'âêîôû',
+    'àèìòù',
+    'äëïöü',
+    '¿Qué?',
+    '¡Olé!',
+    'Nº7',
+    '2ª',
+    '25°C',
+    '#4-20',
+    'A&B',
+    '50%',
+    '(x)',
+    'a/b',
+    'l’été',
+    '«hola»',
+    '3,5',
+  ];
+
+  interface Invoice {
+    shop: string;
+    customer: string;
+    items: { name: string; sku: string; description: string }[];
+    note: string;
+  }
+
+  // The first two documents are chosen: accented capitals alone, then their bare letters.
+  const FIRST: Invoice[] = [
+    {
+      shop: 'Ýsolda Úbeda',
+      customer: 'Ángel Óscar Ívar',
+      items: [{ name: 'Ýogur Ñoño', sku: '0001', description: 'Ímpetu Ámbar' }],
+      note: 'Ómnibus Ýate',
+    },
+    {
+      shop: 'Yolanda Uva',
+      customer: 'Ana Oso Isla',
+      items: [{ name: 'Arroz Yuca', sku: 'AY-2', description: 'Oso Uva Isla' }],
+      note: 'Ya Ahora',
+    },
+  ];
+
+  function generated(count: number): Invoice[] {
+    const next = random(77);
+    let n = 1; // keeps a description apart from its item's name
+    const words = (n: number, max: number): string => {
+      const out: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const w = WORDS[Math.floor(next() * WORDS.length)];
+        if ([...out, w].join(' ').length <= max) out.push(w);
+      }
+      return out.length > 0 ? out.join(' ') : WORDS[0];
+    };
+    return Array.from({ length: count }, () => ({
+      shop: words(2, 18),
+      customer: words(3, 26),
+      items: Array.from({ length: 1 + Math.floor(next() * 3) }, () => ({
+        name: words(2, 14),
+        sku: words(1, 10),
+        description: `${words(3, 20)} ${n++}`,
+      })),
+      note: words(3, 28),
+    }));
+  }
+
+  const money = (n: number): string => formatMoney(n).replace('\u00a0', ' ');
+
+  test('every character drawn in either face reads back, document after document', async () => {
+    const invoices = [...FIRST, ...generated(40)];
+    for (const [i, inv] of invoices.entries()) {
+      const lines = inv.items.map((it, k) => ({
+        ...it,
+        quantity: 1 + ((i + k) % 3),
+        price: 1000 + 250 * k + 10 * i,
+      }));
+      const total = lines.reduce((sum, l) => sum + l.quantity * l.price, 0);
+      const bytes = await service().buildPdfBytes(
+        { name: inv.shop },
+        {
+          invoice_no: String(i + 1),
+          transaction_date: '2024-03-05 14:07:00',
+          status: 'final',
+          contact: { name: inv.customer },
+          final_total: total,
+          total_before_tax: total,
+          sell_lines: lines.map((l) => ({
+            product_name: l.name,
+            product_sku: l.sku,
+            product_description: l.description,
+            quantity: l.quantity,
+            unit_price_inc_tax: l.price,
+          })),
+          payment_lines: [{ method: 'cash', amount: total }],
+          sale_note: inv.note,
+        },
+      );
+      expect({ invoice: i + 1, lines: pdfLines(bytes) }).toEqual({
+        invoice: i + 1,
+        lines: [
+          inv.shop,
+          `Documento: Factura ${i + 1}`,
+          'Fecha: 05/03/2024 14:07',
+          'Estado: Completada',
+          'DATOS DEL CLIENTE',
+          `Nombre: ${inv.customer}`,
+          'DETALLE',
+          'Producto Cant',
+          ...lines.flatMap((l) => [
+            `${l.name} ${l.quantity} x ${money(l.price)}`,
+            `SKU: ${l.sku}`,
+            l.description,
+            money(l.quantity * l.price),
+          ]),
+          `Subtotal ${money(total)}`,
+          `TOTAL ${money(total)}`,
+          `Pago Efectivo ${money(total)}`,
+          `Pagado ${money(total)}`,
+          `Nota: ${inv.note}`,
+          'Gracias por su compra',
+        ],
+      });
+    }
+  }, 60000);
 });

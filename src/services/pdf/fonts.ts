@@ -1,4 +1,4 @@
-import { create as createFont, type Font, type Glyph, type GlyphRun } from '@cantoo/fontkit';
+import { create as createFont, type Font, type GlyphRun } from '@cantoo/fontkit';
 import type { PDFDocument, PDFFont } from '@cantoo/pdf-lib';
 
 import type { Face } from './layout';
@@ -8,18 +8,58 @@ type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
 const parsed = new WeakMap<Uint8Array, Font>();
 
 /**
+ * What the PDF builder reads of a glyph: its id, its advance and the code
+ * point it stands for (its ToUnicode entry, which makes the text searchable).
+ */
+interface DrawnGlyph {
+  readonly id: number;
+  readonly advanceWidth: number;
+  readonly codePoints: readonly number[];
+}
+
+/**
+ * The font's own glyph objects are not used for that: the font keeps them
+ * for the life of the parsed file, and one first met as a part of an
+ * accented letter (the "A" inside "Á" while a subset is written) carries no
+ * code point, so every later document drew it without text behind it.
+ * These records name their code point themselves and nothing else is
+ * shared, so no document can change what another one reads.
+ */
+function drawnGlyphs(font: Font): (codePoint: number) => DrawnGlyph | null {
+  const byCodePoint = new Map<number, DrawnGlyph | null>();
+  return (codePoint) => {
+    let drawn = byCodePoint.get(codePoint);
+    if (drawn === undefined) {
+      const glyph = font.glyphForCodePoint(codePoint);
+      drawn = glyph
+        ? Object.freeze({
+            id: glyph.id,
+            advanceWidth: glyph.advanceWidth,
+            codePoints: Object.freeze([codePoint]),
+          })
+        : null;
+      byCodePoint.set(codePoint, drawn);
+    }
+    return drawn;
+  };
+}
+
+/**
  * Laying text out glyph by glyph. The PDF builder uses only the glyphs of a
  * run (no positions, so no kerning either), and full OpenType shaping costs
  * several times the rest of a receipt; receipts are Latin text, where one
  * character gives one glyph.
  */
-function layoutByCharacter(font: Font, text: string): GlyphRun {
-  const glyphs: Glyph[] = [];
+function layoutByCharacter(
+  glyphFor: (codePoint: number) => DrawnGlyph | null,
+  text: string,
+): GlyphRun {
+  const glyphs: DrawnGlyph[] = [];
   for (const ch of text) {
-    const glyph = font.glyphForCodePoint(ch.codePointAt(0) ?? 0);
+    const glyph = glyphFor(ch.codePointAt(0) ?? 0);
     if (glyph) glyphs.push(glyph);
   }
-  return { glyphs } as GlyphRun;
+  return { glyphs } as unknown as GlyphRun;
 }
 
 /**
@@ -35,7 +75,8 @@ export const receiptFontkit: Fontkit = {
     if (!('glyphForCodePoint' in created))
       throw new Error('El archivo de fuente no es una sola fuente');
     const font = created;
-    font.layout = ((text: string) => layoutByCharacter(font, text)) as Font['layout'];
+    const glyphFor = drawnGlyphs(font);
+    font.layout = ((text: string) => layoutByCharacter(glyphFor, text)) as Font['layout'];
     parsed.set(bytes, font);
     return font;
   },
