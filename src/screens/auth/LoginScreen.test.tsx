@@ -118,6 +118,7 @@ describe('login screen', () => {
   test('the eye button shows and hides the password', async () => {
     await linkedShop(() => tokens);
     renderScreen(LoginScreen);
+    await screen.findByTestId('login-domain');
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByTestId('login-password-toggle'));
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
@@ -141,7 +142,7 @@ describe('login screen', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
     // let it fade out, as a person would, before asking again
-    await pause(400);
+    await act(() => pause(400));
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(memoryStore.data).toEqual(before);
     expect(provider.hasConnection).toBe(true);
