@@ -188,6 +188,35 @@ describe('layout', () => {
     expect(screen.getByTestId('pos-thumb-broken')).toBeTruthy();
   });
 
+  test('a broken picture stays with its product when a search puts another product in its cell', async () => {
+    const broken = `${shop.url}/missing.png`;
+    const good = `${shop.url}/azucar.png`;
+    const products = [
+      plainProduct(1, 'Café molido', 320, { image_url: broken }),
+      plainProduct(2, 'Azúcar', 180, { image_url: good }),
+    ];
+    shop.on('GET /connector/api/product', (req) => {
+      const term = (req.query['name'] ?? '').toLowerCase();
+      return {
+        body: { data: products.filter((p) => String(p['name']).toLowerCase().includes(term)) },
+      };
+    });
+    await open();
+    fireEvent(within(screen.getByTestId('pos-product-1')).getByTestId('pos-thumb-image'), 'error');
+    expect(
+      within(screen.getByTestId('pos-product-1')).getByTestId('pos-thumb-broken'),
+    ).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('pos-search'), 'Azúcar');
+    await waitFor(() => expect(shop.requests('GET /connector/api/product')).toHaveLength(2));
+    // the server's answer is shown once the spinner gives way to the clear button
+    await screen.findByTestId('pos-search-clear');
+    expect(screen.queryByTestId('pos-product-1')).toBeNull();
+    const sugar = within(screen.getByTestId('pos-product-2'));
+    expect(sugar.queryByTestId('pos-thumb-broken')).toBeNull();
+    expect(sugar.getByTestId('pos-thumb-image').props.source).toEqual({ uri: good });
+  });
+
   test('a product with three variations opens the picker; a row adds that variation', async () => {
     await open();
     fireEvent.press(screen.getByTestId('pos-product-4'));

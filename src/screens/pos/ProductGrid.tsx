@@ -107,7 +107,9 @@ const ProductTile = memo(function ProductTile({
 
 function Thumbnail({ url }: { url: string | null }) {
   const theme = useAppTheme();
-  const [failed, setFailed] = useState(false);
+  // Keyed by address: the grid recycles cells, so this component may be showing
+  // another product's picture by the time it renders again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const tint = { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) };
   if (url === null || url === '') {
     return (
@@ -116,7 +118,7 @@ function Thumbnail({ url }: { url: string | null }) {
       </View>
     );
   }
-  if (failed) {
+  if (failedUrl === url) {
     return (
       <View style={[styles.thumb, tint]} testID="pos-thumb-broken">
         <MaterialIcons name="image-not-supported" size={26} color={theme.colors.primary} />
@@ -129,7 +131,7 @@ function Thumbnail({ url }: { url: string | null }) {
       source={{ uri: url }}
       resizeMode="cover"
       style={[styles.thumb, tint]}
-      onError={() => setFailed(true)}
+      onError={() => setFailedUrl(url)}
     />
   );
 }
