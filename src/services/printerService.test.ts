@@ -14,7 +14,11 @@ const KEY = 'kalvo_printer_config_v2';
 const wifi = (port: number, paperWidth = PaperWidth.mm80, ipAddress = '127.0.0.1') =>
   new PrinterConfig({ type: PrinterConnectionType.wifi, ipAddress, port, paperWidth });
 const bt = (bluetoothAddress: string | null) =>
-  new PrinterConfig({ type: PrinterConnectionType.bluetooth, bluetoothAddress, bluetoothName: 'PT-210' });
+  new PrinterConfig({
+    type: PrinterConnectionType.bluetooth,
+    bluetoothAddress,
+    bluetoothName: 'PT-210',
+  });
 
 // The private steps are part of the service's contract; tests reach them by name.
 interface Internals {
@@ -25,15 +29,27 @@ interface Internals {
 }
 const internals = (s: PrinterService): Internals => s as unknown as Internals;
 
-const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex').replace(/(..)(?!$)/g, '$1 ').toUpperCase();
+const hex = (bytes: Uint8Array): string =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .replace(/(..)(?!$)/g, '$1 ')
+    .toUpperCase();
 
 function containsPair(bytes: Uint8Array, a: number, b: number): boolean {
   for (let i = 0; i + 1 < bytes.length; i++) if (bytes[i] === a && bytes[i + 1] === b) return true;
   return false;
 }
 
-async function build(sale: JsonMap, business: JsonMap = { name: 'Tienda Sol' }, paper = PaperWidth.mm80) {
-  const bytes = await internals(PrinterService.instance)._buildSaleReceipt(wifi(9100, paper), business, sale);
+async function build(
+  sale: JsonMap,
+  business: JsonMap = { name: 'Tienda Sol' },
+  paper = PaperWidth.mm80,
+) {
+  const bytes = await internals(PrinterService.instance)._buildSaleReceipt(
+    wifi(9100, paper),
+    business,
+    sale,
+  );
   return { bytes, lines: renderLines(decodeEscPos(bytes), paper === PaperWidth.mm58 ? 32 : 48) };
 }
 
@@ -41,7 +57,8 @@ async function build(sale: JsonMap, business: JsonMap = { name: 'Tienda Sol' }, 
 const strip = (l: string): string => l.replace(/^ +| +$/g, '');
 const latin = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
 
-const row = (label: string, amount: string) => new RegExp(`^${label} +${amount.replace(/\./g, '\\.')}\u00a0$`);
+const row = (label: string, amount: string) =>
+  new RegExp(`^${label} +${amount.replace(/\./g, '\\.')}\u00a0$`);
 
 beforeEach(() => {
   memoryStore.reset();
@@ -58,7 +75,11 @@ describe('PrinterConfig', () => {
   });
 
   test.each<[string, JsonMap, Partial<PrinterConfig>]>([
-    ['exact names', { type: 'bluetooth', paperWidth: 'mm58', port: 9101 }, { type: PrinterConnectionType.bluetooth, paperWidth: PaperWidth.mm58, port: 9101 }],
+    [
+      'exact names',
+      { type: 'bluetooth', paperWidth: 'mm58', port: 9101 },
+      { type: PrinterConnectionType.bluetooth, paperWidth: PaperWidth.mm58, port: 9101 },
+    ],
     ['capital B is not bluetooth', { type: 'Bluetooth' }, { type: PrinterConnectionType.wifi }],
     ['unknown width', { paperWidth: '80mm' }, { paperWidth: PaperWidth.mm80 }],
     ['non-text type', { type: 1 }, { type: PrinterConnectionType.wifi }],
@@ -136,17 +157,22 @@ describe('sale ticket bytes', () => {
     payment_lines: [{ amount: 3000, method: 'cash' }],
   };
 
-  test.each([PaperWidth.mm58, PaperWidth.mm80])('starts centred, ends with the cut, never initialises (%s)', async (paper) => {
-    const { bytes } = await build(sale, { name: 'Tienda Sol' }, paper);
-    expect(hex(bytes.subarray(0, 5))).toBe('1B 61 31 1C 2E');
-    expect(hex(bytes.subarray(bytes.length - 8))).toBe('0A 0A 0A 0A 0A 1D 56 30');
-    expect(containsPair(bytes, 0x1b, 0x40)).toBe(false);
-    expect(containsPair(bytes, 0x1b, 0x74)).toBe(false);
-  });
+  test.each([PaperWidth.mm58, PaperWidth.mm80])(
+    'starts centred, ends with the cut, never initialises (%s)',
+    async (paper) => {
+      const { bytes } = await build(sale, { name: 'Tienda Sol' }, paper);
+      expect(hex(bytes.subarray(0, 5))).toBe('1B 61 31 1C 2E');
+      expect(hex(bytes.subarray(bytes.length - 8))).toBe('0A 0A 0A 0A 0A 1D 56 30');
+      expect(containsPair(bytes, 0x1b, 0x40)).toBe(false);
+      expect(containsPair(bytes, 0x1b, 0x74)).toBe(false);
+    },
+  );
 
   test('title line follows the centred style change', async () => {
     const { bytes } = await build(sale);
-    expect(hex(bytes.subarray(0, 22))).toBe(`1B 61 31 1C 2E 1B 24 00 00 1B 45 01 1C 2E ${hex(Buffer.from('Tienda S'))}`);
+    expect(hex(bytes.subarray(0, 22))).toBe(
+      `1B 61 31 1C 2E 1B 24 00 00 1B 45 01 1C 2E ${hex(Buffer.from('Tienda S'))}`,
+    );
   });
 
   test.each([
@@ -160,17 +186,23 @@ describe('sale ticket bytes', () => {
   });
 
   test('ñ is F1 and amounts end with A0', async () => {
-    const { bytes } = await build({ ...sale, sell_lines: [{ product_name: 'Piña', quantity: 1, unit_price: 2000 }] });
+    const { bytes } = await build({
+      ...sale,
+      sell_lines: [{ product_name: 'Piña', quantity: 1, unit_price: 2000 }],
+    });
     expect(latin(bytes)).toContain('Pi\u00f1a\n');
     expect(latin(bytes)).toContain('2.000\u00a0');
   });
 
   test('the whole 80 mm ticket reads as expected', async () => {
-    const { lines } = await build({ ...sale, location_id: 1 }, {
-      name: 'Tienda Sol',
-      locations: [{ id: 1, name: 'Centro', landmark: 'Cra 7 # 12-30', mobile: '3001234567' }],
-      tax_number_1: '900.123.456-7',
-    });
+    const { lines } = await build(
+      { ...sale, location_id: 1 },
+      {
+        name: 'Tienda Sol',
+        locations: [{ id: 1, name: 'Centro', landmark: 'Cra 7 # 12-30', mobile: '3001234567' }],
+        tax_number_1: '900.123.456-7',
+      },
+    );
     expect(lines.map(strip)).toEqual([
       'Tienda Sol',
       'Centro',
@@ -211,40 +243,193 @@ describe('sale ticket bytes', () => {
 
 describe('sale ticket lookups', () => {
   test.each<[string, JsonMap, JsonMap, (string | RegExp)[], RegExp[]]>([
-    ['defaults', {}, {}, ['Mi Negocio', 'Factura: -', 'Cliente: Cliente general', 'Son: cero pesos'], [/Pagado/, /Nota/]],
+    [
+      'defaults',
+      {},
+      {},
+      ['Mi Negocio', 'Factura: -', 'Cliente: Cliente general', 'Son: cero pesos'],
+      [/Pagado/, /Nota/],
+    ],
     ['bare date', {}, { transaction_date: '2024-03-05' }, ['Fecha: 05/03/2024'], []],
     ['unreadable date', {}, { transaction_date: 'ayer' }, ['Fecha: ayer'], []],
-    ['first and last name', {}, { contact: { name: ' ', first_name: 'Ana', last_name: 'Ruiz' } }, ['Cliente: Ana Ruiz'], []],
-    ['only last name', {}, { contact: { first_name: '', last_name: 'Ruiz' } }, ['Cliente: Ruiz'], []],
+    [
+      'first and last name',
+      {},
+      { contact: { name: ' ', first_name: 'Ana', last_name: 'Ruiz' } },
+      ['Cliente: Ana Ruiz'],
+      [],
+    ],
+    [
+      'only last name',
+      {},
+      { contact: { first_name: '', last_name: 'Ruiz' } },
+      ['Cliente: Ruiz'],
+      [],
+    ],
     ['contact not an object', {}, { contact: 'Ana' }, ['Cliente: Cliente general'], []],
-    ['empty tax label stays empty', { tax_number_1: '123', tax_label_1: '' }, {}, [': 123'], [/NIT/]],
+    [
+      'empty tax label stays empty',
+      { tax_number_1: '123', tax_label_1: '' },
+      {},
+      [': 123'],
+      [/NIT/],
+    ],
     ['tax label', { tax_number_1: 77, tax_label_1: 'RUT' }, {}, ['RUT: 77'], []],
     ['empty tax number', { tax_number_1: '' }, {}, [], [/NIT/]],
-    ['business address and phone without location', { address: 'Calle 1', mobile: '555', locations: [{ id: 2, name: 'Norte' }] }, { location_id: 1 }, ['Calle 1', 'Tel: 555'], [/Norte/]],
-    ['location name untrimmed', { locations: [{ id: '3', name: ' Sur ' }] }, { location_id: 3 }, ['Sur'], []],
-    ['note', {}, { sale_note: ' ', additional_notes: 'Entregar mañana' }, ['Nota: Entregar mañana'], []],
-    ['variation line', {}, { sell_lines: [{ product_name: 'Camisa', variation_name: ' ', variations: { name: 'Rojo' } }] }, ['Camisa', 'Rojo'], []],
-    ['dummy variation', {}, { sell_lines: [{ product_name: 'Gorra', variation_name: 'Dummy' }] }, ['Gorra'], [/Dummy/i]],
+    [
+      'business address and phone without location',
+      { address: 'Calle 1', mobile: '555', locations: [{ id: 2, name: 'Norte' }] },
+      { location_id: 1 },
+      ['Calle 1', 'Tel: 555'],
+      [/Norte/],
+    ],
+    [
+      'location name untrimmed',
+      { locations: [{ id: '3', name: ' Sur ' }] },
+      { location_id: 3 },
+      ['Sur'],
+      [],
+    ],
+    [
+      'note',
+      {},
+      { sale_note: ' ', additional_notes: 'Entregar mañana' },
+      ['Nota: Entregar mañana'],
+      [],
+    ],
+    [
+      'variation line',
+      {},
+      {
+        sell_lines: [{ product_name: 'Camisa', variation_name: ' ', variations: { name: 'Rojo' } }],
+      },
+      ['Camisa', 'Rojo'],
+      [],
+    ],
+    [
+      'dummy variation',
+      {},
+      { sell_lines: [{ product_name: 'Gorra', variation_name: 'Dummy' }] },
+      ['Gorra'],
+      [/Dummy/i],
+    ],
     ['product id', {}, { sell_lines: [{ product_id: 17 }] }, ['Producto #17'], []],
     ['sku', {}, { sell_lines: [{ product_id: 17, sku: 'A-1' }] }, ['Producto (A-1)'], []],
-    ['products instead of sell_lines', {}, { sell_lines: null, products: [{ name: 'Taza' }] }, ['Taza'], []],
-    ['fractional quantity', {}, { sell_lines: [{ name: 'Queso', quantity: '0.333', unit_price: 3000 }] }, [/^0\.33 +3\.000\u00a0 +999\u00a0$/], []],
-    ['1.5 quantity', {}, { sell_lines: [{ name: 'Tela', quantity: 1.5, unit_price: 1000 }] }, [/^1\.50 +1\.000\u00a0 +1\.500\u00a0$/], []],
-    ['unreadable first price gives 0', {}, { sell_lines: [{ name: 'Té', quantity: 1, unit_price_inc_tax: 'x', unit_price: 900 }] }, [/^1 +0\u00a0 +0\u00a0$/], []],
-    ['line_total 0 is kept', {}, { sell_lines: [{ name: 'Regalo', quantity: 2, unit_price: 500, line_total: 0 }] }, [/^2 +500\u00a0 +0\u00a0$/, row('Subtotal', '1.000')], []],
-    ['subtotal from the lines, not line_total', {}, { total_before_tax: 0, sell_lines: [{ name: 'A', quantity: 2, unit_price: 1000, line_total: 1 }, { name: 'B', quantity: '3', unit_price: '500' }] }, [row('Subtotal', '3.500')], []],
-    ['percentage discount', {}, { total_before_tax: 50000, discount_type: 'percentage', discount_amount: 10 }, [row('Descuento', '-5.000')], []],
-    ['fixed discount', {}, { total_before_tax: 50000, discount_type: 'fixed', discount_amount: '2500' }, [row('Descuento', '-2.500')], []],
+    [
+      'products instead of sell_lines',
+      {},
+      { sell_lines: null, products: [{ name: 'Taza' }] },
+      ['Taza'],
+      [],
+    ],
+    [
+      'fractional quantity',
+      {},
+      { sell_lines: [{ name: 'Queso', quantity: '0.333', unit_price: 3000 }] },
+      [/^0\.33 +3\.000\u00a0 +999\u00a0$/],
+      [],
+    ],
+    [
+      '1.5 quantity',
+      {},
+      { sell_lines: [{ name: 'Tela', quantity: 1.5, unit_price: 1000 }] },
+      [/^1\.50 +1\.000\u00a0 +1\.500\u00a0$/],
+      [],
+    ],
+    [
+      'unreadable first price gives 0',
+      {},
+      { sell_lines: [{ name: 'Té', quantity: 1, unit_price_inc_tax: 'x', unit_price: 900 }] },
+      [/^1 +0\u00a0 +0\u00a0$/],
+      [],
+    ],
+    [
+      'line_total 0 is kept',
+      {},
+      { sell_lines: [{ name: 'Regalo', quantity: 2, unit_price: 500, line_total: 0 }] },
+      [/^2 +500\u00a0 +0\u00a0$/, row('Subtotal', '1.000')],
+      [],
+    ],
+    [
+      'subtotal from the lines, not line_total',
+      {},
+      {
+        total_before_tax: 0,
+        sell_lines: [
+          { name: 'A', quantity: 2, unit_price: 1000, line_total: 1 },
+          { name: 'B', quantity: '3', unit_price: '500' },
+        ],
+      },
+      [row('Subtotal', '3.500')],
+      [],
+    ],
+    [
+      'percentage discount',
+      {},
+      { total_before_tax: 50000, discount_type: 'percentage', discount_amount: 10 },
+      [row('Descuento', '-5.000')],
+      [],
+    ],
+    [
+      'fixed discount',
+      {},
+      { total_before_tax: 50000, discount_type: 'fixed', discount_amount: '2500' },
+      [row('Descuento', '-2.500')],
+      [],
+    ],
     ['no discount', {}, { total_before_tax: 50000, discount_amount: 0 }, [], [/Descuento/]],
     ['negative tax', {}, { tax_amount: -100 }, [row('Impuestos', '-100')], []],
     ['zero tax', {}, { tax_amount: '0.00' }, [], [/Impuestos/]],
-    ['payments when payment_lines is empty', {}, { final_total: 10000, payment_lines: [], payments: [{ amount: 4000, method: 'card' }, { paid_amount: 6000, payment_method: 'nequi' }] }, [row('Pago Tarjeta', '4.000'), row('Pago Nequi', '6.000'), row('Pagado', '10.000')], [/Saldo/]],
+    [
+      'payments when payment_lines is empty',
+      {},
+      {
+        final_total: 10000,
+        payment_lines: [],
+        payments: [
+          { amount: 4000, method: 'card' },
+          { paid_amount: 6000, payment_method: 'nequi' },
+        ],
+      },
+      [row('Pago Tarjeta', '4.000'), row('Pago Nequi', '6.000'), row('Pagado', '10.000')],
+      [/Saldo/],
+    ],
     ['no method', {}, { payments: [{ amount: 1 }] }, [row('Pago Otro', '1')], []],
-    ['non-object payment', {}, { payments: ['x'] }, [row('Pago Otro', '0'), row('Pagado', '0')], []],
-    ['balance due', {}, { final_total: 10000, payments: [{ amount: 4000, method: 'cash' }] }, [row('Saldo pendiente', '6.000')], []],
-    ['float sums that equal the total', {}, { final_total: 0.3, payments: [{ amount: 0.1 }, { amount: 0.2 }] }, [], [/Saldo/]],
-    ['change', {}, { final_total: 9000, change_return: '1000', payments: [{ amount: 10000, method: 'cash' }] }, [row('Cambio', '1.000')], [/Saldo/]],
-    ['zero change', {}, { final_total: 9000, change_return: 0, payments: [{ amount: 9000 }] }, [], [/Cambio/]],
+    [
+      'non-object payment',
+      {},
+      { payments: ['x'] },
+      [row('Pago Otro', '0'), row('Pagado', '0')],
+      [],
+    ],
+    [
+      'balance due',
+      {},
+      { final_total: 10000, payments: [{ amount: 4000, method: 'cash' }] },
+      [row('Saldo pendiente', '6.000')],
+      [],
+    ],
+    [
+      'float sums that equal the total',
+      {},
+      { final_total: 0.3, payments: [{ amount: 0.1 }, { amount: 0.2 }] },
+      [],
+      [/Saldo/],
+    ],
+    [
+      'change',
+      {},
+      { final_total: 9000, change_return: '1000', payments: [{ amount: 10000, method: 'cash' }] },
+      [row('Cambio', '1.000')],
+      [/Saldo/],
+    ],
+    [
+      'zero change',
+      {},
+      { final_total: 9000, change_return: 0, payments: [{ amount: 9000 }] },
+      [],
+      [/Cambio/],
+    ],
   ])('%s', async (_name, business, sale, present, absent) => {
     const { lines } = await build(sale, business);
     const trimmed = lines.map((l) => l.replace(/^ +/, ''));
@@ -264,7 +449,11 @@ describe('sale ticket lookups', () => {
   test('no payments at all: no payment block', async () => {
     const { lines } = await build({ final_total: 5000 });
     const total = lines.findIndex((l) => l.startsWith('TOTAL'));
-    expect(lines.slice(total + 1, total + 4).map(strip)).toEqual(['Son: cinco mil pesos', '-'.repeat(48), '']);
+    expect(lines.slice(total + 1, total + 4).map(strip)).toEqual([
+      'Son: cinco mil pesos',
+      '-'.repeat(48),
+      '',
+    ]);
   });
 
   test('twelve million on 58 mm continues on a second row', async () => {
@@ -285,7 +474,7 @@ describe('odd sales always build', () => {
     };
   }
   const rand = rng(42);
-  const pick = <T,>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
+  const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
   const scalar = (): unknown =>
     pick<() => unknown>([
       () => undefined,
@@ -310,21 +499,53 @@ describe('odd sales always build', () => {
     }
     return o;
   };
-  const LINE = ['product_name', 'name', 'product', 'variation', 'variations', 'variation_name', 'sku', 'product_id', 'quantity', 'unit_price_inc_tax', 'unit_price', 'line_total'];
+  const LINE = [
+    'product_name',
+    'name',
+    'product',
+    'variation',
+    'variations',
+    'variation_name',
+    'sku',
+    'product_id',
+    'quantity',
+    'unit_price_inc_tax',
+    'unit_price',
+    'line_total',
+  ];
   const PAY = ['amount', 'paid_amount', 'method', 'payment_method'];
-  const SALE = ['location_id', 'invoice_no', 'transaction_date', 'contact', 'final_total', 'total_before_tax', 'discount_amount', 'discount_type', 'tax_amount', 'change_return', 'sale_note'];
-  const list = (keys: string[]): unknown => (rand() < 0.2 ? scalar() : Array.from({ length: Math.floor(rand() * 4) }, () => obj(keys)));
+  const SALE = [
+    'location_id',
+    'invoice_no',
+    'transaction_date',
+    'contact',
+    'final_total',
+    'total_before_tax',
+    'discount_amount',
+    'discount_type',
+    'tax_amount',
+    'change_return',
+    'sale_note',
+  ];
+  const list = (keys: string[]): unknown =>
+    rand() < 0.2 ? scalar() : Array.from({ length: Math.floor(rand() * 4) }, () => obj(keys));
 
   test('300 generated sales on both widths', async () => {
     const service = internals(PrinterService.instance);
     for (let k = 0; k < 300; k++) {
       const sale = (obj(SALE) ?? {}) as JsonMap;
-      const s: JsonMap = typeof sale === 'object' && sale !== null && !Array.isArray(sale) ? sale : {};
+      const s: JsonMap =
+        typeof sale === 'object' && sale !== null && !Array.isArray(sale) ? sale : {};
       s.sell_lines = list(LINE);
       s.products = list(LINE);
       s.payment_lines = list(PAY);
       s.payments = list(PAY);
-      const business = { name: scalar(), locations: list(['id', 'name', 'landmark', 'address', 'mobile']), tax_number_1: scalar(), tax_label_1: scalar() };
+      const business = {
+        name: scalar(),
+        locations: list(['id', 'name', 'landmark', 'address', 'mobile']),
+        tax_number_1: scalar(),
+        tax_label_1: scalar(),
+      };
       const config = wifi(9100, k % 2 ? PaperWidth.mm58 : PaperWidth.mm80);
       const bytes = await service._buildSaleReceipt(config, business, s);
       expect(hex(bytes.subarray(bytes.length - 3))).toBe('1D 56 30');
@@ -333,13 +554,19 @@ describe('odd sales always build', () => {
 
   test('non-object business or sale still build', async () => {
     const service = internals(PrinterService.instance);
-    const bytes = await service._buildSaleReceipt(wifi(9100), null as unknown as JsonMap, [] as unknown as JsonMap);
+    const bytes = await service._buildSaleReceipt(
+      wifi(9100),
+      null as unknown as JsonMap,
+      [] as unknown as JsonMap,
+    );
     expect(strip(renderLines(decodeEscPos(bytes))[0])).toBe('Mi Negocio');
   });
 });
 
 test('test ticket bytes', async () => {
-  const bytes = await internals(PrinterService.instance)._buildTestReceipt(wifi(9100, PaperWidth.mm58));
+  const bytes = await internals(PrinterService.instance)._buildTestReceipt(
+    wifi(9100, PaperWidth.mm58),
+  );
   expect(hex(bytes)).toBe(
     [
       '1B 61 31 1C 2E',
@@ -367,7 +594,9 @@ describe('sending over TCP', () => {
     const t = await next;
     expect(strip(t.lines[0])).toBe('Tienda Sol');
     expect(t.lines).toEqual(expect.arrayContaining(['Factura: F-9', 'Pan', 'Son: tres mil pesos']));
-    expect(t.lines).toEqual(expect.arrayContaining([expect.stringMatching(/^3 +1\.000\u00a0 +3\.000\u00a0$/)]));
+    expect(t.lines).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^3 +1\.000\u00a0 +3\.000\u00a0$/)]),
+    );
     expect(t.decoded.cuts).toBe(1);
     expect(t.decoded.unknown).toEqual([]);
     expect(t.decoded.lines[0].segments[0]).toMatchObject({ bold: true, width: 1, height: 1 });
@@ -392,9 +621,9 @@ describe('sending over TCP', () => {
   });
 
   test('a missing address fails before connecting', async () => {
-    await expect(PrinterService.instance.testPrint(wifi(printer.port, PaperWidth.mm80, ''))).rejects.toThrow(
-      'Dirección IP de impresora de red no configurada.',
-    );
+    await expect(
+      PrinterService.instance.testPrint(wifi(printer.port, PaperWidth.mm80, '')),
+    ).rejects.toThrow('Dirección IP de impresora de red no configurada.');
   });
 
   test('an unprintable character sends nothing', async () => {
@@ -413,6 +642,60 @@ describe('sending over TCP', () => {
     expect(connections).toBe(0);
   });
 
+  // Control bytes in the data become blanks: the ticket sent is the one a clean text gives.
+  const CONTROLS = /[\u0000-\u001f\u007f]/g;
+  test.each<[string, JsonMap, JsonMap, string]>([
+    ['ESC @ (initialise) in the shop name', { name: 'Tienda\x1b@Sol' }, {}, 'Tienda @Sol'],
+    ['GS V 0 (cut) in the shop name', { name: 'Tienda\x1dV0Sol' }, {}, 'Tienda V0Sol'],
+    [
+      'ESC E 1 (bold) in a product name',
+      {},
+      { sell_lines: [{ product_name: 'Pan\x1bE\x01Integral' }] },
+      'Pan E Integral',
+    ],
+    [
+      'GS V A 0 (cut) in a variation name',
+      {},
+      { sell_lines: [{ product_name: 'Pan', variation_name: 'Grande\x1dVA\x00Rojo' }] },
+      'Grande VA Rojo',
+    ],
+    [
+      'ESC a 2 and DEL in the customer name',
+      {},
+      { contact: { name: 'Ana\x1ba2\x7fGómez' } },
+      'Cliente: Ana a2 Gómez',
+    ],
+    [
+      'a line break and a tab in the note',
+      {},
+      { sale_note: 'Sin\nazúcar\ty frío' },
+      'Nota: Sin azúcar y frío',
+    ],
+    [
+      'ESC d (feed) in the address',
+      { name: 'Sol', address: 'Calle 5\x1bd\x09Sur' },
+      {},
+      'Calle 5 d Sur',
+    ],
+  ])('%s is printed as text, not obeyed', async (_label, business, sale, expected) => {
+    const next = printer.nextTicket();
+    await PrinterService.instance.printSale(business, wifi(printer.port), sale);
+    const t = await next;
+    const clean = (m: JsonMap): JsonMap =>
+      JSON.parse(JSON.stringify(m), (_k, v: unknown) =>
+        typeof v === 'string' ? v.replace(CONTROLS, ' ') : v,
+      );
+    const expectedBytes = await internals(PrinterService.instance)._buildSaleReceipt(
+      wifi(printer.port),
+      clean(business),
+      clean(sale),
+    );
+    expect(latin(t.bytes)).toBe(latin(expectedBytes));
+    expect(t.lines.map(strip)).toContain(expected);
+    expect(t.decoded.cuts).toBe(1);
+    expect(containsPair(t.bytes, 0x1b, 0x40)).toBe(false);
+  });
+
   test('a peer that resets mid-write', async () => {
     const resetting = net.createServer((s) => s.once('data', () => s.resetAndDestroy()));
     await new Promise<void>((r) => resetting.listen(0, '127.0.0.1', () => r()));
@@ -423,7 +706,9 @@ describe('sending over TCP', () => {
       .catch((e: unknown) => e);
     await new Promise<void>((r) => resetting.close(() => r()));
     expect((error as Error).message).toMatch(
-      new RegExp(`^No se pudo conectar a la impresora de red \\(127\\.0\\.0\\.1:${port}\\): la impresora cortó la conexión \\((ECONNRESET|EPIPE)\\)$`),
+      new RegExp(
+        `^No se pudo conectar a la impresora de red \\(127\\.0\\.0\\.1:${port}\\): la impresora cortó la conexión \\((ECONNRESET|EPIPE)\\)$`,
+      ),
     );
   });
 
@@ -445,7 +730,8 @@ describe('sending over TCP', () => {
       const port = await new Promise<number>((resolve) =>
         child.stdout!.once('data', (d: Buffer) => resolve(Number(d.toString().trim()))),
       );
-      for (let k = 0; k < 4; k++) fillers.push(net.connect(port, '127.0.0.1').on('error', () => {}));
+      for (let k = 0; k < 4; k++)
+        fillers.push(net.connect(port, '127.0.0.1').on('error', () => {}));
       await new Promise((r) => setTimeout(r, 300));
       const started = Date.now();
       const error = await PrinterService.instance.testPrint(wifi(port)).catch((e: unknown) => e);
@@ -470,7 +756,11 @@ describe('sending over Bluetooth', () => {
 
   test('connect, one write, disconnect', async () => {
     await PrinterService.instance.testPrint(bt('66:22:B3:01:02:03'));
-    expect(memoryBluetooth.calls).toEqual(['connect 66:22:B3:01:02:03', `write ${memoryBluetooth.written[0].length}`, 'disconnect']);
+    expect(memoryBluetooth.calls).toEqual([
+      'connect 66:22:B3:01:02:03',
+      `write ${memoryBluetooth.written[0].length}`,
+      'disconnect',
+    ]);
     expect(hex(memoryBluetooth.written[0].subarray(0, 5))).toBe('1B 61 31 1C 2E');
   });
 
@@ -479,14 +769,20 @@ describe('sending over Bluetooth', () => {
     ['raised', new Error('socket might closed')],
   ])('a connection the channel does not confirm (%s)', async (_name, result) => {
     memoryBluetooth.connectResult = result;
-    await expect(PrinterService.instance.testPrint(bt('AA'))).rejects.toThrow('No se pudo conectar a la impresora Bluetooth.');
+    await expect(PrinterService.instance.testPrint(bt('AA'))).rejects.toThrow(
+      'No se pudo conectar a la impresora Bluetooth.',
+    );
     expect(memoryBluetooth.calls).toEqual(['connect AA']);
   });
 
   test('a failed write still disconnects, then its error reaches the caller', async () => {
     memoryBluetooth.writeResult = new Error('broken pipe');
     await expect(PrinterService.instance.testPrint(bt('AA'))).rejects.toThrow('broken pipe');
-    expect(memoryBluetooth.calls).toEqual(['connect AA', expect.stringMatching(/^write /), 'disconnect']);
+    expect(memoryBluetooth.calls).toEqual([
+      'connect AA',
+      expect.stringMatching(/^write /),
+      'disconnect',
+    ]);
   });
 
   test('a write that reports false without an error counts as sent', async () => {
@@ -499,7 +795,9 @@ describe('sending over Bluetooth', () => {
       { name: 'PT-210', address: 'AA' },
       { name: 'MTP-II', address: 'BB' },
     ];
-    await expect(PrinterService.instance.pairedBluetoothPrinters()).resolves.toEqual(memoryBluetooth.devices);
+    await expect(PrinterService.instance.pairedBluetoothPrinters()).resolves.toEqual(
+      memoryBluetooth.devices,
+    );
     memoryBluetooth.pairedError = new Error('permission denied');
     await expect(PrinterService.instance.pairedBluetoothPrinters()).resolves.toEqual([]);
   });

@@ -60,13 +60,21 @@ const COLUMN_GAP_DOTS = 5;
  * One byte per character in ISO 8859-1, after the few substitutions for
  * punctuation that shop data often carries. Anything else above U+00FF
  * fails the whole ticket, naming the character.
+ *
+ * Every text written here comes from data (shop, product and customer
+ * names, notes), so a control character (00-1F, 7F) becomes a blank: a name
+ * holding ESC or GS must not reach the printer as a command, and a line
+ * break inside a name must not start a line outside the writer's layout.
+ * Only the writer's own operations send control bytes.
  */
 export function encodeTicketText(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code <= 0xff) {
+    if (code < 0x20 || code === 0x7f) {
+      out[n++] = 0x20;
+    } else if (code <= 0xff) {
       out[n++] = code === 0xb4 ? 0x27 : code === 0xbb ? 0x22 : code;
     } else if (code === 0x2019) {
       out[n++] = 0x27;
@@ -94,7 +102,10 @@ function pos(k: number, dots: number): number {
 }
 
 /** Characters that fit each column of a row of these widths and styles. */
-export function columnCapacities(paper: PaperWidth, columns: readonly Pick<Column, 'width' | 'style'>[]): number[] {
+export function columnCapacities(
+  paper: PaperWidth,
+  columns: readonly Pick<Column, 'width' | 'style'>[],
+): number[] {
   const { dots, chars } = PAPER[paper];
   let u = 0;
   return columns.map((c) => {
@@ -152,7 +163,8 @@ export class TicketWriter {
       }
       total += c.width;
     }
-    if (total !== 12) throw new RangeError(`Los anchos de una fila deben sumar 12 (suman ${total})`);
+    if (total !== 12)
+      throw new RangeError(`Los anchos de una fila deben sumar 12 (suman ${total})`);
 
     let pending: Uint8Array[] = columns.map((c) => encodeTicketText(c.text));
     const dots = this._dots;
