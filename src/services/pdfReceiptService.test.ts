@@ -235,6 +235,14 @@ describe('document and state', () => {
     ['status partial', { status: 'partial' }, 'Documento: Factura 0012', 'Estado: Parcial'],
     ['status suspend', { status: ' SUSPEND ' }, 'Documento: Factura 0012', 'Estado: Suspendida'],
     ['any other status', { status: 'anulada' }, 'Documento: Factura 0012', 'Estado: Anulada'],
+    // Names that every plain object inherits are statuses like any other.
+    [
+      'status constructor',
+      { status: 'constructor' },
+      'Documento: Factura 0012',
+      'Estado: Constructor',
+    ],
+    ['status __proto__', { status: '__proto__' }, 'Documento: Factura 0012', 'Estado: __proto__'],
   ])('%s', async (_, extra, documentLine, stateLine) => {
     const all = await lines(BUSINESS, sale({ ...extra, final_total: 0 }));
     expect(all).toContain(documentLine);

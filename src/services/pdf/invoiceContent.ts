@@ -17,16 +17,17 @@ import type { InvoiceRow } from './invoiceModel';
  * sale objects with the receipt lookup rules.
  */
 
-const STATUS_NAMES: Record<string, string> = {
-  final: 'Completada',
-  paid: 'Pagado',
-  due: 'Pendiente',
-  partial: 'Parcial',
-  draft: 'Borrador',
-  quotation: 'Cotización',
-  suspended: 'Suspendida',
-  suspend: 'Suspendida',
-};
+// A map, not an object: a status such as "constructor" must not find what every object inherits.
+const STATUS_NAMES: ReadonlyMap<string, string> = new Map([
+  ['final', 'Completada'],
+  ['paid', 'Pagado'],
+  ['due', 'Pendiente'],
+  ['partial', 'Parcial'],
+  ['draft', 'Borrador'],
+  ['quotation', 'Cotización'],
+  ['suspended', 'Suspendida'],
+  ['suspend', 'Suspendida'],
+]);
 
 const capitalized = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -39,7 +40,7 @@ function quantityText(q: number): string {
 
 export function translateStatus(status: string): string {
   const key = status.trim().toLowerCase();
-  return STATUS_NAMES[key] ?? capitalized(key);
+  return STATUS_NAMES.get(key) ?? capitalized(key);
 }
 
 /** As on the ticket, but any other method (the empty one too) is only capitalised: never "Otro". */
