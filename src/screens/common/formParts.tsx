@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { AppThemeData } from '../../theme/appTheme';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -45,7 +46,15 @@ type ButtonProps = Omit<ComponentProps<typeof AppButton>, 'children' | 'loading'
 };
 
 /** A form's main button: disabled while busy, with a small white progress indicator. */
-export function BusyButton({ label, busy, busyLabel, style, labelStyle, ...rest }: ButtonProps) {
+export function BusyButton({
+  label,
+  busy,
+  busyLabel,
+  style,
+  labelStyle,
+  contentStyle,
+  ...rest
+}: ButtonProps) {
   const theme = useAppTheme();
   return (
     <AppButton
@@ -54,11 +63,18 @@ export function BusyButton({ label, busy, busyLabel, style, labelStyle, ...rest 
       loading={busy}
       accessibilityState={{ disabled: busy, busy }}
       style={[busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.6)) } : null, style]}
+      // the text's line keeps the height while the indicator stands in for it
+      contentStyle={[{ minHeight: idleHeight(theme) }, contentStyle]}
       labelStyle={[busy ? { color: '#ffffff' } : null, labelStyle]}
     >
       {busy ? (busyLabel ?? '') : label}
     </AppButton>
   );
+}
+
+/** A filled button's height with one line of text. */
+function idleHeight(theme: AppThemeData): number {
+  return theme.app.buttonPaddingVertical * 2 + (theme.fonts.labelLarge.lineHeight ?? 20);
 }
 
 const styles = StyleSheet.create({
