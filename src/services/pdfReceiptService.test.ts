@@ -305,6 +305,23 @@ describe('payments', () => {
       { final_total: 1000, payments: [{ amount: 1000 }] },
       ['Pago 1.000 $', 'Pagado 1.000 $'],
     ],
+    // Compared in centavos, as on the ticket: a float sum a hair short of the total owes nothing.
+    [
+      'paid 10.7 + 0.1 of 10.8',
+      { final_total: 10.8, payments: [{ amount: 10.7 }, { amount: 0.1 }] },
+      ['Pago 11 $', 'Pago 0 $', 'Pagado 11 $'],
+    ],
+    [
+      'paid 0.7 + 0.1 of "0.8"',
+      { final_total: '0.8', payment_lines: [{ amount: '0.7' }, { amount: 0.1 }] },
+      ['Pago 1 $', 'Pago 0 $', 'Pagado 1 $'],
+    ],
+    ['less than a centavo and no payments owes nothing', { final_total: 0.004 }, []],
+    [
+      'paid 1000 of 1000.004',
+      { final_total: 1000.004, payments: [{ method: 'cash', amount: 1000 }] },
+      ['Pago Efectivo 1.000 $', 'Pagado 1.000 $'],
+    ],
   ])('%s', async (_, extra, expected) => {
     expect(rowsOf(await lines(BUSINESS, sale(extra)))).toEqual(expected);
   });

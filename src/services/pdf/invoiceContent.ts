@@ -3,6 +3,7 @@ import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import {
   asMap,
+  centavos,
   extractProductName,
   findLocation,
   firstValue,
@@ -198,10 +199,10 @@ export function invoiceRows(
       moneyRow(`Pago ${rules.translatePaymentMethod(method)}`, amountOf(p));
     }
     moneyRow('Pagado', paid);
-    if (total > paid) moneyRow('Saldo pendiente', total - paid);
+    if (centavos(total) > centavos(paid)) moneyRow('Saldo pendiente', total - paid);
     const change = toDouble(s.change_return);
     if (change > 0) moneyRow('Cambio', change);
-  } else if (!quotation && !suspended && total > 0) {
+  } else if (!quotation && !suspended && centavos(total) > 0) {
     rows.push({ kind: 'space', height: 3 });
     moneyRow('Pagado', 0);
     moneyRow('Saldo pendiente', total);

@@ -8,6 +8,15 @@ import { asMap, firstValue, numberOf, textOf, type JsonMap } from '../../lib/jso
 export { asMap, firstValue };
 export type { JsonMap };
 
+/**
+ * An amount in whole centavos. Both documents compare money this way, so a
+ * float sum of payments a hair off the total never shows a "Saldo
+ * pendiente" of 0, and the ticket and the PDF always agree.
+ */
+export function centavos(amount: number): number {
+  return Math.round(amount * 100);
+}
+
 /** A number from a JSON number or a decimal text; 0 for null and anything unreadable. */
 export function toDouble(value: unknown): number {
   return numberOf(value);
@@ -74,7 +83,12 @@ export function extractProductName(line: JsonMap): string {
   const product = line.product;
   const productMap = asMap(product);
   if (productMap) {
-    const name = firstValue(productMap.name, productMap.product_name, productMap.title, productMap.item_name);
+    const name = firstValue(
+      productMap.name,
+      productMap.product_name,
+      productMap.title,
+      productMap.item_name,
+    );
     if (name !== null) return name;
   } else if (typeof product === 'string' && product.trim() !== '') {
     return product.trim();

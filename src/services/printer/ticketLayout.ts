@@ -8,6 +8,7 @@ import type { PaperWidth } from '../../models/printerConfig';
 import { amountInWords } from './amountInWords';
 import {
   asMap,
+  centavos,
   extractProductName,
   findLocation,
   firstValue,
@@ -31,9 +32,6 @@ function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
 function quantityText(q: number): string {
   return Number.isInteger(q) || !Number.isFinite(q) ? String(q) : q.toFixed(2);
 }
-
-// Compared in centavos: float sums of paid amounts must not leave a "Saldo pendiente 0".
-const cents = (x: number): number => Math.round(x * 100);
 
 export function buildSaleTicket(
   paperWidth: PaperWidth,
@@ -88,12 +86,15 @@ export function buildSaleTicket(
     const line = asMap(element) ?? EMPTY;
     w.text(extractProductName(line));
 
-    const variation = asMap(line.product_variations) ?? asMap(line.variations) ?? asMap(line.variation);
+    const variation =
+      asMap(line.product_variations) ?? asMap(line.variations) ?? asMap(line.variation);
     const variationName = firstValue(line.variation_name, variation?.name);
     if (variationName !== null && variationName.toUpperCase() !== 'DUMMY') w.text(variationName);
 
     const q = toDouble(line.quantity);
-    const p = toDouble(firstPresent(line, ['unit_price_inc_tax', 'unit_price', 'unit_price_before_discount']));
+    const p = toDouble(
+      firstPresent(line, ['unit_price_inc_tax', 'unit_price', 'unit_price_before_discount']),
+    );
     const lineTotal = present(line.line_total) ? toDouble(line.line_total) : q * p;
     w.row([
       { text: quantityText(q), width: 2, style: S.normal },
@@ -133,7 +134,8 @@ export function buildSaleTicket(
   ]);
   w.text(`Son: ${amountInWords(total)}`, S.bold);
 
-  const paymentLines = Array.isArray(sale.payment_lines) && sale.payment_lines.length > 0 ? sale.payment_lines : null;
+  const paymentLines =
+    Array.isArray(sale.payment_lines) && sale.payment_lines.length > 0 ? sale.payment_lines : null;
   const payments = paymentLines ?? (Array.isArray(sale.payments) ? sale.payments : []);
   if (payments.length > 0) {
     w.rule();
@@ -152,7 +154,7 @@ export function buildSaleTicket(
       { text: 'Pagado', width: 7, style: S.normal },
       { text: money(paid), width: 5, style: S.right },
     ]);
-    if (cents(total) > cents(paid)) {
+    if (centavos(total) > centavos(paid)) {
       w.row([
         { text: 'Saldo pendiente', width: 7, style: S.normal },
         { text: money(total - paid), width: 5, style: S.right },
