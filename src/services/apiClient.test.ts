@@ -380,10 +380,10 @@ describe('401 and the one repeat', () => {
     expect(server.to('/oauth/token')).toHaveLength(1);
   });
 
-  test('a refused refresh after a 401 passes on the first 401 and keeps the tokens', async () => {
+  test('a failed refresh after a 401 passes on the first 401 and keeps the tokens', async () => {
     const server = await serve((req) =>
       req.url === '/oauth/token'
-        ? { status: 400, body: { error: 'invalid_grant', message: 'Token de refresco inválido' } }
+        ? { status: 500, body: { message: 'Error interno' } }
         : { status: 401, body: { message: 'No autorizado' } },
     );
     await link(server.url);
@@ -470,16 +470,16 @@ describe('expiry of the access token', () => {
     expect(server.seen.map((s) => s.url)).toEqual(['/connector/api/x']);
   });
 
-  test('a refresh refused by the server fails the request with its mapped answer; nothing is sent', async () => {
+  test('a refresh the server fails fails the request with its mapped answer; nothing is sent', async () => {
     const server = await serve((req) =>
       req.url === '/oauth/token'
-        ? { status: 401, body: { error: 'invalid_client', message: 'Cliente inválido' } }
+        ? { status: 503, body: { message: 'En mantenimiento' } }
         : { body: {} },
     );
     await link(server.url);
     await session('old-access', 5);
     const e = await failure(api().get('/connector/api/x'));
-    expect(e).toMatchObject({ message: 'Cliente inválido', statusCode: 401 });
+    expect(e).toMatchObject({ message: 'En mantenimiento', statusCode: 503 });
     expect(server.to('/connector/api/x')).toHaveLength(0);
     expect(await storage().accessToken).toBe('old-access');
   });
@@ -521,9 +521,7 @@ describe('expiry of the access token', () => {
 
   test('a shared refresh that fails fails every waiter once and is not sent again', async () => {
     const server = await serve((req) =>
-      req.url === '/oauth/token'
-        ? { status: 400, body: { error: 'invalid_grant', message: 'Vencida' } }
-        : { body: {} },
+      req.url === '/oauth/token' ? { status: 500, body: { message: 'Vencida' } } : { body: {} },
     );
     await link(server.url);
     await session('old-access', 10);
@@ -784,4 +782,218 @@ describe('verifyConnectorClient', () => {
     expect(e.statusCode).toBeNull();
     expect(e.message).toMatch(/^No se pudo (contactar el dominio|verificar el Connector)/);
   });
+});
+
+// ---------------------------------------------------------------------------
+// The end of a session, and token requests that never settle.
+
+/** A promise to hold an answer back until the test lets it go. */
+function gate(): { held: Promise<void>; release(): void } {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  return { held, release };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  while (!done()) await pause(5);
+}
+
+const SESSION_KEYS = [
+  StorageKeys.accessToken,
+  StorageKeys.refreshToken,
+  StorageKeys.tokenExpiry,
+  StorageKeys.userName,
+];
+
+describe('a session cleared while its token request runs', () => {
+  test.each<[string, () => Promise<unknown>, () => Promise<void>, boolean]>([
+    [
+      'logout during a refresh',
+      () => api().get('/connector/api/x'),
+      () => storage().clearSession(),
+      true,
+    ],
+    [
+      'unlink during a refresh',
+      () => api().get('/connector/api/x'),
+      () => storage().clearAll(),
+      false,
+    ],
+    [
+      'logout during a login',
+      () => api().login('ana', PASSWORD),
+      () => storage().clearSession(),
+      true,
+    ],
+    [
+      'unlink during a login',
+      () => api().login('ana', PASSWORD),
+      () => storage().clearAll(),
+      false,
+    ],
+  ])('%s stores nothing and fails as no session', async (_name, start, clear, linked) => {
+    const answer = gate();
+    const server = await serve(async (req) => {
+      if (req.url !== '/oauth/token') return { body: { ok: 1 } };
+      await answer.held;
+      return { body: TOKENS };
+    });
+    await link(server.url);
+    await session('old-access', 5);
+    const running = failure(start());
+    await waitUntil(() => server.to('/oauth/token').length === 1);
+    await clear();
+    answer.release();
+    expect(await running).toMatchObject({ message: 'Sesión no iniciada.', statusCode: 401 });
+    for (const key of SESSION_KEYS) expect(memoryStore.data.has(key)).toBe(false);
+    expect(await storage().hasConnection()).toBe(linked);
+    expect(server.to('/connector/api/x')).toHaveLength(0);
+  });
+
+  test('the next session does not wait on a refresh left over from the one before', async () => {
+    const first = gate();
+    let refreshes = 0;
+    const server = await serve(async (req) => {
+      if (req.url !== '/oauth/token') return { body: { auth: bearer(req) } };
+      if (++refreshes === 1) {
+        await first.held;
+        return { body: { ...TOKENS, access_token: 'stale-access' } };
+      }
+      return { body: TOKENS };
+    });
+    await link(server.url);
+    await session('old-access', 5);
+    const old = failure(api().get('/connector/api/x'));
+    await waitUntil(() => refreshes === 1);
+    await storage().clearSession();
+    await session('second-access', 5, 'second-refresh');
+    const next = api().get('/connector/api/y');
+    const outcome = await Promise.race([next, pause(2000).then(() => 'still waiting')]);
+    first.release();
+    expect(outcome).toMatchObject({ data: { auth: 'Bearer new-access' } });
+    expect(await old).toMatchObject({ message: 'Sesión no iniciada.', statusCode: 401 });
+    expect(await storage().accessToken).toBe('new-access');
+    expect(form(server.to('/oauth/token')[1].body)).toContainEqual([
+      'refresh_token',
+      'second-refresh',
+    ]);
+  });
+});
+
+describe('a token endpoint that accepts and never answers', () => {
+  const DEADLINE_MS = 300;
+  const bounded = () => new ApiClient(storage(), { tokenDeadlineMs: DEADLINE_MS });
+
+  async function hangingTokens(): Promise<{ server: TestServer; answer(): void }> {
+    let hang = true;
+    const server = await serve(
+      (req) =>
+        new Promise<Reply>((resolve) => {
+          if (req.url !== '/oauth/token') resolve({ body: { ok: 1 } });
+          else if (!hang) resolve({ body: TOKENS });
+          // otherwise the request stays open and unanswered
+        }),
+    );
+    return { server, answer: () => (hang = false) };
+  }
+
+  test('a login ends after the bound, as a login without an answer; nothing is stored', async () => {
+    const { server } = await hangingTokens();
+    await link(server.url);
+    const e = await failure(bounded().login('ana', PASSWORD));
+    expect(e).toMatchObject({
+      message: 'No se pudo iniciar sesión (Error de red).',
+      statusCode: null,
+    });
+    expect(server.to('/oauth/token')).toHaveLength(1);
+    for (const key of SESSION_KEYS) expect(memoryStore.data.has(key)).toBe(false);
+  });
+
+  test('a shared refresh settles for every waiter; the next request refreshes anew', async () => {
+    const { server, answer } = await hangingTokens();
+    await link(server.url);
+    await session('old-access', 5);
+    const client = bounded();
+    const results = await Promise.allSettled(
+      Array.from({ length: 3 }, () => client.get('/connector/api/x')),
+    );
+    expect(
+      results.map((r) => (r.status === 'rejected' ? (r.reason as ApiException).message : 'ok')),
+    ).toEqual(Array(3).fill('Error de conexión con el servidor (HTTP sin respuesta).'));
+    expect(server.to('/oauth/token')).toHaveLength(1);
+    expect(await storage().accessToken).toBe('old-access');
+
+    answer();
+    expect((await client.get('/connector/api/x')).data).toEqual({ ok: 1 });
+    expect(server.to('/oauth/token')).toHaveLength(2);
+    expect(await storage().accessToken).toBe('new-access');
+  });
+});
+
+describe('a refresh the server refuses', () => {
+  const unsubscribe: (() => void)[] = [];
+  afterEach(() => unsubscribe.splice(0).forEach((u) => u()));
+
+  // Requests that find the token expiring share the refresh; a 401 is met alone.
+  test.each<[string, Reply, number, boolean, number]>([
+    [
+      '400 invalid_grant for an expiring token',
+      { status: 400, body: { error: 'invalid_grant', message: 'Vencida' } },
+      5,
+      false,
+      3,
+    ],
+    [
+      '401 invalid_client for an expiring token',
+      { status: 401, body: { error: 'invalid_client', message: 'Cliente inválido' } },
+      5,
+      false,
+      3,
+    ],
+    [
+      '400 invalid_grant after a 401',
+      { status: 400, body: { error: 'invalid_grant' } },
+      3600,
+      true,
+      1,
+    ],
+  ])(
+    '%s ends the session: tokens gone, the rest kept, one notice',
+    async (_name, refusal, secondsLeft, rejected, requests) => {
+      const server = await serve((req) => {
+        if (req.url === '/oauth/token') return refusal;
+        return rejected ? { status: 401, body: { message: 'No autorizado' } } : { body: { ok: 1 } };
+      });
+      await link(server.url);
+      await session('old-access', secondsLeft);
+      await storage().saveThemeSettings(0xff10b981, true);
+      memoryStore.data.set(StorageKeys.printerConfig, '{"type":"network"}');
+      const notices: number[] = [];
+      unsubscribe.push(ApiClient.onSessionExpired(() => notices.push(notices.length)));
+
+      const results = await Promise.allSettled(
+        Array.from({ length: requests }, () => api().get('/connector/api/x')),
+      );
+      for (const r of results) {
+        expect(r.status).toBe('rejected');
+        expect((r as PromiseRejectedResult).reason).toMatchObject({
+          message: 'Tu sesión expiró. Inicia sesión de nuevo.',
+          statusCode: 401,
+        });
+      }
+      expect(server.to('/oauth/token')).toHaveLength(1);
+      expect(notices).toEqual([0]);
+      for (const key of SESSION_KEYS) expect(memoryStore.data.has(key)).toBe(false);
+      expect(await storage().readConnection()).toEqual({
+        baseUrl: server.url,
+        clientId: CLIENT_ID,
+        clientSecret: SECRET,
+      });
+      expect(await storage().getPrimaryColor()).toBe(0xff10b981);
+      expect(await storage().getIsDarkMode()).toBe(true);
+      expect(memoryStore.data.get(StorageKeys.printerConfig)).toBe('{"type":"network"}');
+    },
+  );
 });

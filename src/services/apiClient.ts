@@ -1,4 +1,5 @@
 import {
+  AxiosError,
   create,
   isAxiosError,
   type AxiosInstance,
@@ -44,6 +45,8 @@ export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParams = Readonly<Record<string, QueryValue | readonly QueryValue[]>>;
 
 const NO_CONNECTION = 'No hay una conexión configurada con Kalvo.';
+const NO_SESSION = 'Sesión no iniciada.';
+export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
 const CONNECTOR_PREFIX = '/connector/api';
 const REFRESH_MARGIN_MS = 30_000;
 
@@ -54,6 +57,12 @@ const REFRESH_MARGIN_MS = 30_000;
  */
 const SHARED_TIMEOUTS: HttpTimeouts = { connectMs: 15_000, receiveMs: 20_000 };
 const TOKEN_TIMEOUTS: HttpTimeouts = { connectMs: 0, receiveMs: 0 };
+/**
+ * Login and refresh end after this long whatever the transport does: every
+ * request waits on a shared refresh, so one that never settles would hold
+ * up the whole app.
+ */
+const TOKEN_DEADLINE_MS = 30_000;
 const PROBE_TIMEOUTS: HttpTimeouts = { connectMs: 15_000, receiveMs: 0 };
 
 const PROBE_USER = '__kalvo_cli_verify__';
@@ -151,17 +160,55 @@ function baseConfig(baseUrl: string, timeouts: HttpTimeouts): AxiosRequestConfig
   };
 }
 
-/** POST to the token endpoint through a client of its own, without the bearer hooks. */
-function tokenRequest(
+/**
+ * POST to the token endpoint through a client of its own, without the bearer
+ * hooks. With `deadlineMs` the exchange is abandoned after that long and
+ * fails as a receive time-out.
+ */
+async function tokenRequest(
   baseUrl: string,
   fields: readonly (readonly [string, string])[],
   timeouts: HttpTimeouts,
+  deadlineMs = 0,
 ): Promise<ApiResponse> {
   const client = create(baseConfig(baseUrl, timeouts));
-  return client.post('/oauth/token', formEncode(fields), {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  });
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (deadlineMs <= 0) return client.post('/oauth/token', formEncode(fields), { headers });
+  const abort = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    abort.abort();
+  }, deadlineMs);
+  try {
+    return await client.post('/oauth/token', formEncode(fields), { headers, signal: abort.signal });
+  } catch (e) {
+    if (expired) {
+      throw new AxiosError(`no answer within ${deadlineMs} ms`, AxiosError.ECONNABORTED);
+    }
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
 }
+
+/** The token endpoint turned the request down (400 or 401: invalid_grant, invalid_client, ...). */
+function isRefusal(error: unknown): boolean {
+  if (!isAxiosError(error) || !error.response) return false;
+  return error.response.status === 400 || error.response.status === 401;
+}
+
+/**
+ * The session is over (cleared while a token request ran, or refused by the
+ * server): passed on as it is, never replaced by the answer that led here.
+ */
+class SessionEndedException extends ApiException {
+  constructor(message: string) {
+    super(message, 401);
+  }
+}
+
+type Listener = () => void;
 
 interface OAuthErrorBody {
   code: string | null;
@@ -191,14 +238,36 @@ export class ApiClient {
     ApiClient._instance = null;
   }
 
+  private static readonly _expiryListeners = new Set<Listener>();
+
+  /**
+   * Called after the server refused to renew the session and its tokens were
+   * cleared. Kept across `resetInstance`; returns the unsubscribe function.
+   */
+  static onSessionExpired(listener: Listener): () => void {
+    ApiClient._expiryListeners.add(listener);
+    return () => {
+      ApiClient._expiryListeners.delete(listener);
+    };
+  }
+
   private readonly _storage: SecureStorageService;
+  private readonly _tokenDeadlineMs: number;
   private _cachedClient: AxiosInstance | null = null;
   private _cachedBaseUrl: string | null = null;
-  /** The refresh in flight; concurrent callers share it instead of each sending their own. */
-  private _refreshing: Promise<void> | null = null;
+  /**
+   * The refresh in flight and the session generation it belongs to;
+   * concurrent callers of the same session share it instead of each sending
+   * their own.
+   */
+  private _refreshing: { generation: number; run: Promise<void> } | null = null;
 
-  constructor(storage: SecureStorageService = SecureStorageService.instance) {
+  constructor(
+    storage: SecureStorageService = SecureStorageService.instance,
+    { tokenDeadlineMs = TOKEN_DEADLINE_MS }: { tokenDeadlineMs?: number } = {},
+  ) {
     this._storage = storage;
+    this._tokenDeadlineMs = tokenDeadlineMs;
   }
 
   get(path: string, query?: QueryParams | null): Promise<ApiResponse> {
@@ -274,7 +343,8 @@ export class ApiClient {
         config.headers.set('Authorization', `Bearer ${token}`);
         config.retried = true;
         return await client.request<unknown>(config);
-      } catch {
+      } catch (e) {
+        if (e instanceof SessionEndedException) throw e;
         throw error;
       }
     });
@@ -322,6 +392,7 @@ export class ApiClient {
   }
 
   async login(user: string, password: string): Promise<void> {
+    const generation = this._storage.sessionGeneration;
     const { baseUrl, clientId, clientSecret } = await this._storage.readConnection();
     if (baseUrl === null) throw new ApiException(NO_CONNECTION);
     let response: ApiResponse;
@@ -337,11 +408,14 @@ export class ApiClient {
           ['scope', ''],
         ],
         TOKEN_TIMEOUTS,
+        this._tokenDeadlineMs,
       );
     } catch (e) {
+      if (generation !== this._storage.sessionGeneration)
+        throw new SessionEndedException(NO_SESSION);
       throw ApiClient._loginFailure(e);
     }
-    await this._storeTokenResponse(response.data, { userName: user });
+    await this._storeTokenResponse(response.data, { userName: user, generation });
   }
 
   private static _loginFailure(error: unknown): ApiException {
@@ -366,11 +440,12 @@ export class ApiClient {
 
   /**
    * Stores a token answer with its expiry (now + "expires_in", whole seconds,
-   * one hour when absent). An answer that is not one stores nothing and fails.
+   * one hour when absent). An answer that is not one stores nothing and fails;
+   * so does one that arrives after the session of `generation` was cleared.
    */
   private async _storeTokenResponse(
     answer: unknown,
-    { userName = null }: { userName?: string | null } = {},
+    { userName = null, generation }: { userName?: string | null; generation: number },
   ): Promise<void> {
     const map = asMap(answer);
     if (!map) throw new TypeError('La respuesta de token no es un objeto JSON.');
@@ -388,49 +463,77 @@ export class ApiClient {
       seconds = Math.trunc(expiresIn);
     }
     const expiry = new Date(Date.now() + seconds * 1000);
-    await this._storage.saveTokens(accessToken, expiry, refreshToken, userName);
+    const stored = await this._storage.saveTokens(
+      accessToken,
+      expiry,
+      refreshToken,
+      userName,
+      generation,
+    );
+    if (!stored) throw new SessionEndedException(NO_SESSION);
   }
 
   /**
    * Renews the session with the stored refresh token. Callers that overlap
    * share one request; a failure reaches each of them once and is not retried.
+   * A refresh begun before the session was cleared is not shared with the
+   * next session.
    */
   refreshToken(): Promise<void> {
-    if (!this._refreshing) {
-      this._refreshing = this._refresh().finally(() => {
-        this._refreshing = null;
+    const generation = this._storage.sessionGeneration;
+    if (this._refreshing?.generation !== generation) {
+      const run: Promise<void> = this._refresh(generation).finally(() => {
+        if (this._refreshing?.run === run) this._refreshing = null;
       });
+      this._refreshing = { generation, run };
     }
-    return this._refreshing;
+    return this._refreshing.run;
   }
 
-  private async _refresh(): Promise<void> {
+  private async _refresh(generation: number): Promise<void> {
     const { baseUrl, clientId, clientSecret } = await this._storage.readConnection();
     const refreshToken = await this._storage.refreshToken;
+    if (generation !== this._storage.sessionGeneration) throw new SessionEndedException(NO_SESSION);
     if (refreshToken === null) throw new ApiException('No hay sesión que refrescar.', 401);
     if (baseUrl === null) throw new ApiException(NO_CONNECTION);
-    const response = await tokenRequest(
-      baseUrl,
-      [
-        ['grant_type', 'refresh_token'],
-        ['refresh_token', refreshToken],
-        ['client_id', clientId ?? ''],
-        ['client_secret', clientSecret ?? ''],
-        ['scope', '*'],
-      ],
-      TOKEN_TIMEOUTS,
-    );
-    await this._storeTokenResponse(response.data);
+    let response: ApiResponse;
+    try {
+      response = await tokenRequest(
+        baseUrl,
+        [
+          ['grant_type', 'refresh_token'],
+          ['refresh_token', refreshToken],
+          ['client_id', clientId ?? ''],
+          ['client_secret', clientSecret ?? ''],
+          ['scope', '*'],
+        ],
+        TOKEN_TIMEOUTS,
+        this._tokenDeadlineMs,
+      );
+    } catch (e) {
+      if (generation !== this._storage.sessionGeneration)
+        throw new SessionEndedException(NO_SESSION);
+      if (isRefusal(e)) await this._endRefusedSession();
+      throw e;
+    }
+    await this._storeTokenResponse(response.data, { generation });
+  }
+
+  /** The server will not renew this session: drop its tokens (the connection and settings stay) and say so. */
+  private async _endRefusedSession(): Promise<never> {
+    await this._storage.clearSession().catch(() => undefined);
+    for (const listener of [...ApiClient._expiryListeners]) listener();
+    throw new SessionEndedException(SESSION_EXPIRED);
   }
 
   private async _validAccessToken(): Promise<string> {
     const token = await this._storage.accessToken;
     const expiry = await this._storage.tokenExpiry;
-    if (token === null) throw new ApiException('Sesión no iniciada.', 401);
+    if (token === null) throw new ApiException(NO_SESSION, 401);
     if (expiry !== null && Date.now() > expiry.getTime() - REFRESH_MARGIN_MS) {
       await this.refreshToken();
       const fresh = await this._storage.accessToken;
-      if (fresh === null) throw new ApiException('Sesión no iniciada.', 401);
+      if (fresh === null) throw new ApiException(NO_SESSION, 401);
       return fresh;
     }
     return token;

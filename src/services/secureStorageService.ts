@@ -16,6 +16,12 @@ export const StorageKeys = {
 
 const ALL_KEYS: readonly string[] = Object.values(StorageKeys);
 
+/**
+ * Session generation per underlying store, so that every wrapper of the same
+ * store sees the same count.
+ */
+const generations = new WeakMap<SecureStore, number>();
+
 export interface StoredConnection {
   baseUrl: string | null;
   clientId: string | null;
@@ -36,6 +42,18 @@ export class SecureStorageService {
   }
 
   constructor(private readonly _store: SecureStore) {}
+
+  /**
+   * Moves on each time the session is cleared. A token answer whose request
+   * began under an older generation belongs to a session that has ended.
+   */
+  get sessionGeneration(): number {
+    return generations.get(this._store) ?? 0;
+  }
+
+  private _endGeneration(): void {
+    generations.set(this._store, this.sessionGeneration + 1);
+  }
 
   read(key: string): Promise<string | null> {
     return this._store.getItem(key);
@@ -63,18 +81,30 @@ export class SecureStorageService {
     return c.baseUrl !== null && c.clientId !== null && c.clientSecret !== null;
   }
 
+  /**
+   * With `generation`, each write is made only while the session generation
+   * still equals it; the result tells whether all of them were made. A clear
+   * that starts halfway therefore always comes after the last write, and
+   * leaves nothing behind.
+   */
   async saveTokens(
     accessToken: string,
     expiry: Date,
     refreshToken: string,
     userName?: string | null,
-  ): Promise<void> {
-    await this._store.setItem(StorageKeys.accessToken, accessToken);
-    await this._store.setItem(StorageKeys.refreshToken, refreshToken);
-    await this._store.setItem(StorageKeys.tokenExpiry, toLocalIso(expiry));
-    if (userName !== null && userName !== undefined) {
-      await this._store.setItem(StorageKeys.userName, userName);
+    generation?: number,
+  ): Promise<boolean> {
+    const writes: [string, string][] = [
+      [StorageKeys.accessToken, accessToken],
+      [StorageKeys.refreshToken, refreshToken],
+      [StorageKeys.tokenExpiry, toLocalIso(expiry)],
+    ];
+    if (userName !== null && userName !== undefined) writes.push([StorageKeys.userName, userName]);
+    for (const [key, value] of writes) {
+      if (generation !== undefined && generation !== this.sessionGeneration) return false;
+      await this._store.setItem(key, value);
     }
+    return true;
   }
 
   get accessToken(): Promise<string | null> {
@@ -115,6 +145,7 @@ export class SecureStorageService {
   }
 
   async clearSession(): Promise<void> {
+    this._endGeneration();
     await this._store.deleteItem(StorageKeys.accessToken);
     await this._store.deleteItem(StorageKeys.refreshToken);
     await this._store.deleteItem(StorageKeys.tokenExpiry);
@@ -122,6 +153,7 @@ export class SecureStorageService {
   }
 
   async clearAll(): Promise<void> {
+    this._endGeneration();
     await this._store.deleteAll(ALL_KEYS);
   }
 }
