@@ -1,5 +1,13 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
+import { ApiClient } from '../services/apiClient';
 import { AppProvider } from './appProvider';
 
 const AppStateContext = createContext<AppProvider | null>(null);
@@ -20,6 +28,7 @@ export function AppStateHost({
     if (bootstrap) void p.bootstrap();
     return p;
   });
+  useEffect(() => ApiClient.onSessionExpired(() => provider.onSessionExpired()), [provider]);
   return <AppStateContext.Provider value={provider}>{children}</AppStateContext.Provider>;
 }
 

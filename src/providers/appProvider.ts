@@ -3,6 +3,8 @@ import type { Product, ProductVariation } from '../models/product';
 import { CartLine } from '../models/sale';
 import { debugLog } from '../lib/log';
 import { roundHalfAwayFromZero } from '../lib/money';
+import { SESSION_EXPIRED } from '../services/apiClient';
+import { ProductService } from '../services/productService';
 import { SecureStorageService } from '../services/secureStorageService';
 import { DEFAULT_PRIMARY_COLOR } from '../theme/appColors';
 
@@ -17,6 +19,8 @@ export class AppProvider {
   primaryColor: number = DEFAULT_PRIMARY_COLOR;
   isDarkMode = false;
   selectedCustomer: Customer | null = null;
+  /** Why the last session ended, for the login screen; none after a logout. */
+  sessionNotice: string | null = null;
   protected _cart: CartLine[] = [];
 
   private readonly _listeners = new Set<Listener>();
@@ -62,6 +66,7 @@ export class AppProvider {
 
   async onLoggedIn(): Promise<void> {
     this.isLoggedIn = true;
+    this.sessionNotice = null;
     try {
       this.userName = await this._storage.userName;
     } catch {
@@ -73,6 +78,7 @@ export class AppProvider {
   async logout(): Promise<void> {
     await this._storage.clearSession().catch(() => undefined);
     this.isLoggedIn = false;
+    this.sessionNotice = null;
     this._cart = [];
     this.selectedCustomer = null;
     this.notifyListeners();
@@ -80,22 +86,50 @@ export class AppProvider {
 
   async disconnectConnector(): Promise<void> {
     await this._storage.clearAll().catch(() => undefined);
+    // the next shop must not be sold the ids of this one's catalogue
+    ProductService.clearCatalogCache();
     this.hasConnection = false;
     this.isLoggedIn = false;
+    this.sessionNotice = null;
     this._cart = [];
     this.selectedCustomer = null;
     this.notifyListeners();
   }
 
+  /**
+   * The server would not renew the session and its tokens are gone: back to
+   * the login screen with a note, as after a logout. Connection, look and
+   * printer stay.
+   */
+  onSessionExpired(): void {
+    if (!this.isLoggedIn) return;
+    this.isLoggedIn = false;
+    this._cart = [];
+    this.selectedCustomer = null;
+    this.sessionNotice = SESSION_EXPIRED;
+    this.notifyListeners();
+  }
+
+  /** The login screen has begun a new login: the note has served. */
+  dismissSessionNotice(): void {
+    if (this.sessionNotice === null) return;
+    this.sessionNotice = null;
+    this.notifyListeners();
+  }
+
   async setPrimaryColor(color: number): Promise<void> {
     this.primaryColor = color >>> 0;
-    await this._storage.saveThemeSettings(this.primaryColor, this.isDarkMode).catch(() => undefined);
+    await this._storage
+      .saveThemeSettings(this.primaryColor, this.isDarkMode)
+      .catch(() => undefined);
     this.notifyListeners();
   }
 
   async setDarkMode(on: boolean): Promise<void> {
     this.isDarkMode = on;
-    await this._storage.saveThemeSettings(this.primaryColor, this.isDarkMode).catch(() => undefined);
+    await this._storage
+      .saveThemeSettings(this.primaryColor, this.isDarkMode)
+      .catch(() => undefined);
     this.notifyListeners();
   }
 

@@ -9,6 +9,8 @@ const CACHE_TTL_MS = 120_000;
 
 /** The last complete catalogue, shared by every ProductService of the process. */
 let catalogueCache: { products: readonly Product[]; fetchedAt: number } | null = null;
+/** Moves on with every clear, so that a fetch begun before it cannot fill the cache after it. */
+let cacheGeneration = 0;
 
 /** The member "data" of an object body as a list of objects; null counts as empty. Other shapes are type errors. */
 function dataObjects(body: unknown, what: string): JsonMap[] {
@@ -39,9 +41,10 @@ function saleLines(sale: JsonMap | null | undefined): unknown {
 export class ProductService {
   constructor(private readonly _api: ApiClient = ApiClient.instance) {}
 
-  /** For tests and after edits: forget the shared catalogue. */
+  /** After edits, when the shop changes, and for tests: forget the shared catalogue. */
   static clearCatalogCache(): void {
     catalogueCache = null;
+    cacheGeneration++;
   }
 
   /** The cached catalogue while it is at most 120 s old; reading a stale one does not clear it. */
@@ -69,12 +72,13 @@ export class ProductService {
     }
     query['per_page'] = 50;
     query['page'] = 1;
+    const generation = cacheGeneration;
 
     let firstError: ApiException;
     try {
       const response = await this._api.get(ApiPaths.products, query);
       const products = dataObjects(response.data, 'Catálogo').map((json) => Product.fromJson(json));
-      if (search === null)
+      if (search === null && generation === cacheGeneration)
         catalogueCache = { products: Object.freeze([...products]), fetchedAt: Date.now() };
       return products;
     } catch (e) {

@@ -60,11 +60,13 @@ export function LoginScreen() {
     busy.current = true;
     setLoading(true);
     setError(null);
+    app.dismissSessionNotice();
     try {
       await ApiClient.instance.login(user.trim(), password);
       if (mounted.current) await app.onLoggedIn();
     } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : 'No se pudo iniciar sesión.');
+      if (mounted.current)
+        setError(e instanceof ApiException ? e.message : 'No se pudo iniciar sesión.');
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);
@@ -118,8 +120,13 @@ export function LoginScreen() {
         onSubmitEditing={() => void _login()}
         errorText={fieldErrors.password}
       />
-      <FormError testID="login-error" message={error} />
-      <BusyButton testID="login-submit" label="Ingresar" busy={loading} onPress={() => void _login()} />
+      <FormError testID="login-error" message={error ?? app.sessionNotice} />
+      <BusyButton
+        testID="login-submit"
+        label="Ingresar"
+        busy={loading}
+        onPress={() => void _login()}
+      />
       <Button
         testID="login-change-connection"
         mode="text"

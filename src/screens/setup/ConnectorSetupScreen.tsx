@@ -6,6 +6,7 @@ import { AppConfig } from '../../config/appConfig';
 import { ConnectionConfig } from '../../models/connectionConfig';
 import { useAppState } from '../../providers/AppStateContext';
 import { ApiClient, ApiException } from '../../services/apiClient';
+import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
 import { AppTextField } from '../../widgets/AppTextField';
 import { AuthLayout, BusyButton, FormError, GREY } from './AuthLayout';
@@ -60,11 +61,15 @@ export function ConnectorSetupScreen() {
     try {
       await ApiClient.instance.verifyConnectorClient(baseUrl, id, secret);
       await SecureStorageService.instance.saveConnection(baseUrl, id, secret);
+      // a catalogue still cached from the shop linked before is not this one's
+      ProductService.clearCatalogCache();
       if (mounted.current) app.onConnectorVerified();
     } catch (e) {
       if (mounted.current) {
         setError(
-          e instanceof ApiException ? e.message : 'Ocurrió un error inesperado al verificar la conexión.',
+          e instanceof ApiException
+            ? e.message
+            : 'Ocurrió un error inesperado al verificar la conexión.',
         );
       }
     } finally {
@@ -76,7 +81,8 @@ export function ConnectorSetupScreen() {
   return (
     <AuthLayout title="Conectar con Kalvo" testID="connector-setup-screen">
       <Text variant="bodyMedium" style={styles.explain}>
-        Ingresa la URL de tu negocio y las credenciales del módulo Connector (Configuración → Connector).
+        Ingresa la URL de tu negocio y las credenciales del módulo Connector (Configuración →
+        Connector).
       </Text>
       <AppTextField
         testID="setup-url"
