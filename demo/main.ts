@@ -18,9 +18,10 @@ async function main(): Promise<void> {
     `  Dirección:      ${demo.url}`,
     `  URL del negocio: ${demo.url}`,
     `  Client ID:      ${settings.clientId}`,
-    `  Client Secret:  ${settings.clientSecret}`,
+    // Secrets stay off the console: the defaults are in README.md, others were given by whoever started us.
+    '  Client Secret:  no se muestra (el de por defecto está en README.md, o el de --client-secret)',
     `  Usuario:        ${settings.user}`,
-    `  Contraseña:     ${settings.password}`,
+    '  Contraseña:     no se muestra (la de por defecto está en README.md, o la de --password)',
     ...demo.ctx.banner,
     `  Datos:          ${settings.data}`,
     '',

@@ -13,6 +13,11 @@ export interface DemoSettings {
   password: string;
   relayAllow: string[];
   web: string;
+  /** Failed logins (per user, per address) answered at once before answers slow down. */
+  loginSlowAfter: number;
+  /** Delay after that many failures, doubled with each further one, up to the maximum. */
+  loginDelayMs: number;
+  loginMaxDelayMs: number;
 }
 
 interface Spec {
@@ -21,11 +26,19 @@ interface Spec {
   kind: 'text' | 'int' | 'list';
   default: string;
   help: string;
+  /** Never printed, not even its default: the README lists the demo's defaults. */
+  secret?: boolean;
 }
 
 export const SETTINGS: readonly Spec[] = [
   { flag: 'port', key: 'port', kind: 'int', default: '8765', help: 'puerto HTTP (0 = uno libre)' },
-  { flag: 'host', key: 'host', kind: 'text', default: '127.0.0.1', help: 'dirección en la que escucha' },
+  {
+    flag: 'host',
+    key: 'host',
+    kind: 'text',
+    default: '127.0.0.1',
+    help: 'dirección en la que escucha',
+  },
   { flag: 'data', key: 'data', kind: 'text', default: '.demo-data', help: 'carpeta de datos' },
   {
     flag: 'printer-port',
@@ -34,17 +47,43 @@ export const SETTINGS: readonly Spec[] = [
     default: '9100',
     help: 'puerto de la impresora virtual (el siguiente libre si está ocupado)',
   },
-  { flag: 'token-ttl', key: 'tokenTtl', kind: 'int', default: '3600', help: 'vida de los tokens en segundos' },
-  { flag: 'client-id', key: 'clientId', kind: 'text', default: 'kalvo-demo', help: 'client id (al crear los datos)' },
+  {
+    flag: 'token-ttl',
+    key: 'tokenTtl',
+    kind: 'int',
+    default: '3600',
+    help: 'vida de los tokens en segundos',
+  },
+  {
+    flag: 'client-id',
+    key: 'clientId',
+    kind: 'text',
+    default: 'kalvo-demo',
+    help: 'client id (al crear los datos)',
+  },
   {
     flag: 'client-secret',
     key: 'clientSecret',
     kind: 'text',
     default: 'kalvo-demo-secret',
     help: 'client secret (al crear los datos)',
+    secret: true,
   },
-  { flag: 'user', key: 'user', kind: 'text', default: 'demo', help: 'usuario (al crear los datos)' },
-  { flag: 'password', key: 'password', kind: 'text', default: 'demo1234', help: 'contraseña (al crear los datos)' },
+  {
+    flag: 'user',
+    key: 'user',
+    kind: 'text',
+    default: 'demo',
+    help: 'usuario (al crear los datos)',
+  },
+  {
+    flag: 'password',
+    key: 'password',
+    kind: 'text',
+    default: 'demo1234',
+    help: 'contraseña (al crear los datos)',
+    secret: true,
+  },
   {
     flag: 'relay-allow',
     key: 'relayAllow',
@@ -52,7 +91,34 @@ export const SETTINGS: readonly Spec[] = [
     default: '',
     help: 'direcciones no locales a las que el relé de impresión puede conectar (separadas por comas)',
   },
-  { flag: 'web', key: 'web', kind: 'text', default: 'dist', help: 'carpeta de la app web exportada' },
+  {
+    flag: 'web',
+    key: 'web',
+    kind: 'text',
+    default: 'dist',
+    help: 'carpeta de la app web exportada',
+  },
+  {
+    flag: 'login-slow-after',
+    key: 'loginSlowAfter',
+    kind: 'int',
+    default: '5',
+    help: 'accesos fallidos (por usuario y por dirección) antes de frenar las respuestas',
+  },
+  {
+    flag: 'login-delay-ms',
+    key: 'loginDelayMs',
+    kind: 'int',
+    default: '1000',
+    help: 'primera espera en ms tras esos fallos; se duplica con cada fallo más',
+  },
+  {
+    flag: 'login-max-delay-ms',
+    key: 'loginMaxDelayMs',
+    kind: 'int',
+    default: '30000',
+    help: 'espera máxima en ms',
+  },
 ];
 
 function envName(flag: string): string {
@@ -67,7 +133,9 @@ export function parseSettings(
   const given = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (!arg.startsWith('--')) throw new Error(`Argumento desconocido: ${arg}`);
+    // A stray value may be a password typed in the wrong place: it is not echoed.
+    if (!arg.startsWith('--'))
+      throw new Error(`Argumento desconocido (n.º ${i + 1}): las opciones empiezan por --`);
     const eq = arg.indexOf('=');
     const flag = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
     if (!SETTINGS.some((s) => s.flag === flag)) throw new Error(`Opción desconocida: --${flag}`);
@@ -97,5 +165,9 @@ export function parseSettings(
 }
 
 export function describeSettings(): string {
-  return SETTINGS.map((s) => `  --${s.flag} (${envName(s.flag)}) ${s.help}; por defecto "${s.default}"`).join('\n');
+  return SETTINGS.map(
+    (s) =>
+      `  --${s.flag} (${envName(s.flag)}) ${s.help}; ` +
+      (s.secret ? 'valor por defecto en README.md' : `por defecto "${s.default}"`),
+  ).join('\n');
 }

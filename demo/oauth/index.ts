@@ -1,5 +1,10 @@
 import OAuth2Server from '@node-oauth/oauth2-server';
-import express, { type RequestHandler } from 'express';
+import express, {
+  type NextFunction,
+  type Request,
+  type RequestHandler,
+  type Response,
+} from 'express';
 
 import type { Db } from '../db';
 import { registerDemoModule, type DemoContext } from '../server';
@@ -16,6 +21,7 @@ import {
   saveTokenRow,
   verifySecret,
 } from './store';
+import { LoginThrottle } from './throttle';
 
 const GRANTS = ['password', 'refresh_token'] as const;
 const REFRESH_TOKEN_LIFETIME_S = 14 * 24 * 3600;
@@ -154,10 +160,42 @@ export async function oauthModule(ctx: DemoContext): Promise<void> {
   const oauth = new OAuth2Server({ model: oauthModel(db) });
   ctx.banner.push(`  Vida del token: ${ttl} s`);
 
-  ctx.app.post('/oauth/token', express.urlencoded({ extended: false }), async (req, res) => {
+  const throttle = new LoginThrottle({
+    slowAfter: settings.loginSlowAfter,
+    delayMs: settings.loginDelayMs,
+    maxDelayMs: settings.loginMaxDelayMs,
+  });
+
+  // A body the parser refuses is answered like any other bad token request, and nothing of it is echoed.
+  const badBody = (err: unknown, _req: Request, res: Response, next: NextFunction): void => {
+    if (res.headersSent) {
+      next(err);
+      return;
+    }
+    const large = (err as { type?: unknown }).type === 'entity.too.large';
+    res
+      .status(large ? 413 : 400)
+      .set('Cache-Control', 'no-store')
+      .json({
+        error: 'invalid_request',
+        error_description: large
+          ? 'La petición de token es demasiado grande.'
+          : 'La petición de token no se puede leer.',
+      });
+  };
+
+  const tokenRoute = async (req: Request, res: Response): Promise<void> => {
     const body: Record<string, unknown> = { ...(req.body as Record<string, unknown> | undefined) };
     // An empty "scope" means none was asked for.
     if (typeof body.scope === 'string' && body.scope.trim() === '') delete body.scope;
+    const addressKey = `a:${req.socket.remoteAddress ?? ''}`;
+    const userKey =
+      body.grant_type === 'password' && typeof body.username === 'string'
+        ? `u:${body.username.slice(0, 256)}`
+        : null;
+    const keys = userKey ? [userKey, addressKey] : [addressKey];
+    const wait = throttle.reserve(keys);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const request = new OAuth2Server.Request({
       method: req.method,
       query: { ...req.query },
@@ -172,6 +210,7 @@ export async function oauthModule(ctx: DemoContext): Promise<void> {
         refreshTokenLifetime: REFRESH_TOKEN_LIFETIME_S,
         alwaysIssueNewRefreshToken: true,
       });
+      if (userKey) throttle.succeed(keys);
       const expiresAt = token.accessTokenExpiresAt?.getTime() ?? Date.now() + ttl * 1000;
       res.json({
         token_type: 'Bearer',
@@ -184,13 +223,18 @@ export async function oauthModule(ctx: DemoContext): Promise<void> {
       // The reply is built from the thrown error: its status and OAuth code.
       const err = e instanceof OAuth2Server.OAuthError ? e : null;
       const status = err && err.code >= 400 && err.code < 600 ? err.code : 500;
+      if (err?.name === 'invalid_grant' && userKey) throttle.fail(keys);
+      else if (err?.name === 'invalid_client') throttle.fail([addressKey]);
       if (status === 401) res.set('WWW-Authenticate', 'Basic realm="Kalvo"');
       res.status(status).json({
-        error: err?.name ?? 'server_error',
-        error_description: err?.message ?? 'Error interno del servidor.',
+        error: status >= 500 ? 'server_error' : (err?.name ?? 'server_error'),
+        // An internal failure's text may quote what was sent: it is not passed on.
+        error_description: status >= 500 ? 'Error interno del servidor.' : err!.message,
       });
     }
-  });
+  };
+
+  ctx.app.post('/oauth/token', express.urlencoded({ extended: false }), tokenRoute, badBody);
 
   ctx.app.use('/connector/api', bearerGuard(db));
 }

@@ -1,4 +1,4 @@
-import type { Request, Response } from 'express';
+import type { NextFunction, Request, Response } from 'express';
 
 import { registerDemoModule, type DemoContext } from '../server';
 import type { DecodedLine } from './escpos';
@@ -6,7 +6,10 @@ import { attachPrintRelay } from './relay';
 import { startVirtualPrinter, type PrintedTicket } from './virtualPrinter';
 
 const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 /** One printed line as HTML, bold and enlarged runs marked, positions kept in character columns. */
 function lineHtml(line: DecodedLine, text: string): string {
@@ -15,7 +18,9 @@ function lineHtml(line: DecodedLine, text: string): string {
   let html = escapeHtml(text);
   for (const s of line.segments) {
     if (!s.bold && s.width === 1 && s.height === 1) continue;
-    const cls = [s.bold ? 'b' : '', s.height > 1 ? 'h2' : '', s.width > 1 ? 'w2' : ''].filter(Boolean).join(' ');
+    const cls = [s.bold ? 'b' : '', s.height > 1 ? 'h2' : '', s.width > 1 ? 'w2' : '']
+      .filter(Boolean)
+      .join(' ');
     const t = escapeHtml(s.text);
     if (t.trim()) html = html.replace(t, `<span class="${cls}">${t}</span>`);
   }
@@ -34,7 +39,13 @@ function ticketHtml(t: PrintedTicket): string {
 export async function printerModule(ctx: DemoContext): Promise<void> {
   const printer = await startVirtualPrinter({ port: ctx.settings.printerPort });
   ctx.onClose(() => printer.close());
-  ctx.onClose(attachPrintRelay(ctx.server, { allow: ctx.settings.relayAllow }));
+  ctx.onClose(
+    attachPrintRelay(ctx.server, {
+      allow: ctx.settings.relayAllow,
+      token: ctx.relayToken,
+      isOwnHost: ctx.isOwnHost,
+    }),
+  );
   ctx.banner.push(`  Impresora:      127.0.0.1:${printer.port} (tickets en /printer)`);
 
   const text = (res: Response, t: PrintedTicket | null | undefined): void => {
@@ -45,18 +56,28 @@ export async function printerModule(ctx: DemoContext): Promise<void> {
     res.type('text/plain; charset=utf-8').send(t.lines.join('\n') + '\n');
   };
 
+  // The tickets are for this server's own pages, not for another name that resolves to it.
+  ctx.app.use('/printer', (req: Request, res: Response, next: NextFunction) => {
+    if (ctx.isOwnHost(req.headers.host)) return next();
+    res.status(403).json({
+      error: 'forbidden',
+      message: 'Esta página solo se sirve en la dirección del servidor.',
+    });
+  });
   ctx.app.get('/printer', (_req: Request, res: Response) => {
     const body = printer.tickets.length
       ? [...printer.tickets].reverse().map(ticketHtml).join('\n')
       : '<p>Todavía no se ha impreso ningún ticket.</p>';
-    res.type('html').send(
-      `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">` +
-        `<title>Impresora virtual</title><style>` +
-        `body{font-family:sans-serif;background:#eee;margin:1rem}section{margin-bottom:1.5rem}` +
-        `pre{background:#fff;padding:1rem;display:inline-block;font:14px/1.3 monospace;box-shadow:0 1px 3px #0003}` +
-        `.b{font-weight:bold}.h2{font-size:1.6em;line-height:1}.w2{letter-spacing:.5em}.cut{color:#888}` +
-        `</style></head><body><h1>Impresora virtual (puerto ${printer.port})</h1>${body}</body></html>`,
-    );
+    res
+      .type('html')
+      .send(
+        `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">` +
+          `<title>Impresora virtual</title><style>` +
+          `body{font-family:sans-serif;background:#eee;margin:1rem}section{margin-bottom:1.5rem}` +
+          `pre{background:#fff;padding:1rem;display:inline-block;font:14px/1.3 monospace;box-shadow:0 1px 3px #0003}` +
+          `.b{font-weight:bold}.h2{font-size:1.6em;line-height:1}.w2{letter-spacing:.5em}.cut{color:#888}` +
+          `</style></head><body><h1>Impresora virtual (puerto ${printer.port})</h1>${body}</body></html>`,
+      );
   });
   ctx.app.get('/printer/latest.txt', (_req: Request, res: Response) => text(res, printer.latest()));
   ctx.app.get('/printer/:file', (req: Request, res: Response, next) => {

@@ -10,7 +10,12 @@ import { startVirtualPrinter, type VirtualPrinter } from './virtualPrinter';
 
 describe('decoder against an independent encoder', () => {
   const encoder = () =>
-    new ReceiptPrinterEncoder({ language: 'esc-pos', columns: 48, newline: '\n', codepageMapping: { 'iso8859-1': 16 } });
+    new ReceiptPrinterEncoder({
+      language: 'esc-pos',
+      columns: 48,
+      newline: '\n',
+      codepageMapping: { 'iso8859-1': 16 },
+    });
 
   test('text lines, alignment, bold, sizes, columns and the cut', () => {
     const bytes = encoder()
@@ -58,12 +63,22 @@ describe('decoder against an independent encoder', () => {
   test('unknown and cut-off commands are skipped without losing text', () => {
     const bytes = new Uint8Array([
       ...Buffer.from('ab'),
-      0x1b, 0x7e, // unknown ESC
+      0x1b,
+      0x7e, // unknown ESC
       ...Buffer.from('c\n'),
-      0x1d, 0x99, // unknown GS
-      0x1d, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x03, // QR size: skipped by its length
+      0x1d,
+      0x99, // unknown GS
+      0x1d,
+      0x28,
+      0x6b,
+      0x03,
+      0x00,
+      0x31,
+      0x43,
+      0x03, // QR size: skipped by its length
       ...Buffer.from('d\n'),
-      0x1b, 0x24, // cut off
+      0x1b,
+      0x24, // cut off
     ]);
     const ticket = decodeEscPos(bytes);
     expect(renderLines(ticket, 32).slice(0, 2)).toEqual(['abc', 'd']);
@@ -72,12 +87,16 @@ describe('decoder against an independent encoder', () => {
 
   test.each([0, 1, 255])('random bytes (seed %p) never throw', (seed) => {
     let x = seed + 1;
-    const bytes = Uint8Array.from({ length: 5000 }, () => ((x = (x * 1103515245 + 12345) & 0x7fffffff) >> 16) & 0xff);
+    const bytes = Uint8Array.from(
+      { length: 5000 },
+      () => ((x = (x * 1103515245 + 12345) & 0x7fffffff) >> 16) & 0xff,
+    );
     expect(() => renderLines(decodeEscPos(bytes))).not.toThrow();
   });
 });
 
 describe('print relay', () => {
+  const RELAY_TOKEN = 'relay-token-of-the-served-page';
   let printer: VirtualPrinter;
   let server: http.Server;
   let closeRelay: () => Promise<void>;
@@ -86,7 +105,7 @@ describe('print relay', () => {
   beforeAll(async () => {
     printer = await startVirtualPrinter({ port: 0 });
     server = http.createServer((_req, res) => res.end());
-    closeRelay = attachPrintRelay(server, { allow: [] });
+    closeRelay = attachPrintRelay(server, { allow: [], token: RELAY_TOKEN });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     port = (server.address() as AddressInfo).port;
   });
@@ -99,22 +118,29 @@ describe('print relay', () => {
 
   /** The browser side, as the web build's tcpSocket layer runs it. */
   async function webSend(host: string, target: number, bytes: Uint8Array): Promise<void> {
-    const g = globalThis as unknown as { WebSocket: unknown; location: unknown };
-    const saved = { WebSocket: g.WebSocket, location: g.location };
+    const g = globalThis as unknown as { WebSocket: unknown; location: unknown; document: unknown };
+    const saved = { WebSocket: g.WebSocket, location: g.location, document: g.document };
     g.WebSocket = WebSocket;
     g.location = { origin: `http://127.0.0.1:${port}` };
+    // The page as the server served it, with its relay token.
+    g.document = { querySelector: () => ({ getAttribute: () => RELAY_TOKEN }) };
     try {
       const { tcpSocket } = await import('../../src/platform/tcpSocket.web');
       await tcpSocket.send(host, target, bytes, 5000);
     } finally {
       g.WebSocket = saved.WebSocket;
       g.location = saved.location;
+      g.document = saved.document;
     }
   }
 
   test('the web layer prints through the relay', async () => {
     const next = printer.nextTicket();
-    await webSend('127.0.0.1', printer.port, new Uint8Array([...Buffer.from('Hola relay\n'), 0x1d, 0x56, 0x30]));
+    await webSend(
+      '127.0.0.1',
+      printer.port,
+      new Uint8Array([...Buffer.from('Hola relay\n'), 0x1d, 0x56, 0x30]),
+    );
     const t = await next;
     expect(t.lines[0]).toBe('Hola relay');
     expect(t.decoded.cuts).toBe(1);
@@ -131,13 +157,17 @@ describe('print relay', () => {
   });
 
   test('targets beyond loopback are refused unless allowed', async () => {
-    await expect(webSend('10.1.2.3', 9100, new Uint8Array([0x41]))).rejects.toThrow(/no puede conectar con 10\.1\.2\.3/);
+    await expect(webSend('10.1.2.3', 9100, new Uint8Array([0x41]))).rejects.toThrow(
+      /no puede conectar con 10\.1\.2\.3/,
+    );
     await expect(resolveTarget('10.1.2.3', ['10.1.2.3'])).resolves.toBe('10.1.2.3');
     await expect(resolveTarget('::1', [])).resolves.toBe('::1');
   });
 
   test('pages of another origin may not open the relay', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/relay`, { headers: { Origin: 'http://evil.example' } });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/relay`, {
+      headers: { Origin: 'http://evil.example' },
+    });
     const status = await new Promise<number>((resolve) => {
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.on('error', () => resolve(-1));

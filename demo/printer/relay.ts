@@ -1,14 +1,20 @@
+import crypto from 'node:crypto';
 import dns from 'node:dns/promises';
 import type http from 'node:http';
-import net from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { toTcpSocketError } from '../../src/platform/tcpSocketTypes';
+import { ownHostCheck } from '../ownHost';
 
 export interface RelayOptions {
   /** Hosts or addresses beyond loopback that the relay may reach. */
   allow: readonly string[];
+  /** What the first message must carry: only pages this server served know it. */
+  token: string;
+  /** Whether a Host header names this server; by default its listening address and port. */
+  isOwnHost?: (host: string | undefined) => boolean;
   maxBytes?: number;
 }
 
@@ -26,11 +32,15 @@ export function isLoopback(address: string): boolean {
  */
 export async function resolveTarget(host: string, allow: readonly string[]): Promise<string> {
   const bare = host.replace(/^\[(.*)\]$/, '$1');
-  const addresses = net.isIP(bare) ? [bare] : (await dns.lookup(bare, { all: true })).map((r) => r.address);
+  const addresses = net.isIP(bare)
+    ? [bare]
+    : (await dns.lookup(bare, { all: true })).map((r) => r.address);
   const named = allow.includes(host) || allow.includes(bare);
   const permitted = addresses.find((a) => named || isLoopback(a) || allow.includes(a));
   if (!permitted) {
-    throw new Error(`el relé de impresión no puede conectar con ${host} (solo direcciones locales o las de --relay-allow)`);
+    throw new Error(
+      `el relé de impresión no puede conectar con ${host} (solo direcciones locales o las de --relay-allow)`,
+    );
   }
   return permitted;
 }
@@ -44,6 +54,13 @@ function sameOrigin(req: http.IncomingMessage): boolean {
   } catch {
     return false;
   }
+}
+
+/** Compared through their digests: equal length, constant time, whatever was sent. */
+function sameToken(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || expected === '') return false;
+  const digest = (t: string) => crypto.createHash('sha256').update(t, 'utf8').digest();
+  return crypto.timingSafeEqual(digest(given), digest(expected));
 }
 
 function reply(ws: WebSocket, body: object): void {
@@ -60,11 +77,15 @@ function asBuffer(data: RawData): Buffer {
 export function attachPrintRelay(server: http.Server, options: RelayOptions): () => Promise<void> {
   const maxBytes = options.maxBytes ?? 4 * 1024 * 1024;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
+  const isOwnHost =
+    options.isOwnHost ??
+    ((host: string | undefined) =>
+      ownHostCheck(server, (server.address() as AddressInfo | null)?.address ?? '')(host));
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/relay') return;
-    if (!sameOrigin(req)) {
+    if (!isOwnHost(req.headers.host) || !sameOrigin(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -88,7 +109,8 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        if (stage !== 'open' || !tcp) return fail(new Error('datos antes de conectar con la impresora'));
+        if (stage !== 'open' || !tcp)
+          return fail(new Error('datos antes de conectar con la impresora'));
         const chunk = asBuffer(data);
         sent += chunk.length;
         if (sent > maxBytes) return fail(new Error('ticket demasiado grande'));
@@ -101,14 +123,31 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
       } catch {
         return fail(new Error('mensaje no válido para el relé de impresión'));
       }
-      const m = (msg ?? {}) as { host?: unknown; port?: unknown; timeoutMs?: unknown; end?: unknown };
+      const m = (msg ?? {}) as {
+        host?: unknown;
+        port?: unknown;
+        timeoutMs?: unknown;
+        end?: unknown;
+        token?: unknown;
+      };
       if (stage === 'hello') {
+        if (!sameToken(m.token, options.token)) {
+          return fail(new Error('el relé de impresión no reconoce esta página: recárgala'));
+        }
         const { host, port } = m;
-        if (typeof host !== 'string' || host.trim() === '' || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
+        if (
+          typeof host !== 'string' ||
+          host.trim() === '' ||
+          !Number.isInteger(port) ||
+          (port as number) < 1 ||
+          (port as number) > 65535
+        ) {
           return fail(new Error('destino no válido para el relé de impresión'));
         }
         const timeoutMs =
-          typeof m.timeoutMs === 'number' && m.timeoutMs > 0 && m.timeoutMs <= 30_000 ? m.timeoutMs : DEFAULT_TIMEOUT_MS;
+          typeof m.timeoutMs === 'number' && m.timeoutMs > 0 && m.timeoutMs <= 30_000
+            ? m.timeoutMs
+            : DEFAULT_TIMEOUT_MS;
         stage = 'connecting';
         void connect(host.trim(), port as number, timeoutMs);
       } else if (m.end === true && stage === 'open' && tcp) {

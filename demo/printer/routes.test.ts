@@ -2,6 +2,7 @@ import express from 'express';
 import http from 'node:http';
 import net from 'node:net';
 
+import { ownHostCheck } from '../ownHost';
 import type { DemoContext } from '../server';
 import type { DemoSettings } from '../settings';
 import { printerModule } from './index';
@@ -13,7 +14,9 @@ function get(url: string): Promise<{ status: number; text: string }> {
       .get(url, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
       })
       .on('error', reject);
   });
@@ -29,6 +32,8 @@ test('the demo stack shows printed tickets at /printer and as text', async () =>
     server,
     banner: [] as string[],
     onClose: (fn: () => void | Promise<void>) => closers.push(fn),
+    isOwnHost: ownHostCheck(server, '127.0.0.1'),
+    relayToken: 'token',
   } as unknown as DemoContext;
   await printerModule(ctx);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -45,7 +50,8 @@ test('the demo stack shows printed tickets at /printer and as text', async () =>
       });
     }
     // Tickets are kept when the sender's connection closes; give the printer a moment.
-    for (let k = 0; k < 50 && (await get(`${base}/printer/2.txt`)).status !== 200; k++) await new Promise((r) => setTimeout(r, 20));
+    for (let k = 0; k < 50 && (await get(`${base}/printer/2.txt`)).status !== 200; k++)
+      await new Promise((r) => setTimeout(r, 20));
 
     expect((await get(`${base}/printer/latest.txt`)).text).toBe('Segundo\n');
     expect((await get(`${base}/printer/1.txt`)).text).toBe('Primero <b>\n');

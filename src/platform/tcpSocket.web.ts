@@ -1,13 +1,10 @@
-import {
-  connectTimeoutError,
-  TcpSocketError,
-  type TcpSocketLayer,
-} from './tcpSocketTypes';
+import { connectTimeoutError, TcpSocketError, type TcpSocketLayer } from './tcpSocketTypes';
 
 /**
  * The browser has no TCP: bytes go through the print relay of the server
  * that served the app, at /relay on the same origin. Protocol:
- * the app sends {"host","port","timeoutMs"} as text, the relay answers
+ * the app sends {"host","port","timeoutMs","token"} as text (the token is
+ * the one the server put in the page it served), the relay answers
  * {"ok":true,"stage":"connected"} or {"ok":false,"error","code"}; then the
  * app sends the ticket as binary frames and {"end":true}; the relay flushes,
  * closes the TCP connection and answers {"ok":true,"stage":"done"} (or an error).
@@ -16,13 +13,21 @@ export interface RelayHello {
   host: string;
   port: number;
   timeoutMs: number;
+  token: string;
 }
 
 export type RelayReply =
-  | { ok: true; stage: 'connected' | 'done' }
-  | { ok: false; error: string; code?: string | null };
+  { ok: true; stage: 'connected' | 'done' } | { ok: false; error: string; code?: string | null };
 
 const RELAY_SLACK_MS = 2000;
+
+/** The name of the meta tag in which the server hands its page the relay token. */
+export const RELAY_TOKEN_META = 'kalvo-relay-token';
+
+function relayToken(): string {
+  const doc = (globalThis as { document?: Document }).document;
+  return doc?.querySelector(`meta[name="${RELAY_TOKEN_META}"]`)?.getAttribute('content') ?? '';
+}
 
 function relayUrl(): string {
   return `${globalThis.location.origin.replace(/^http/, 'ws')}/relay`;
@@ -60,7 +65,7 @@ export const tcpSocket: TcpSocketLayer = {
       }
 
       ws.onopen = () => {
-        const hello: RelayHello = { host, port, timeoutMs: connectTimeoutMs };
+        const hello: RelayHello = { host, port, timeoutMs: connectTimeoutMs, token: relayToken() };
         ws.send(JSON.stringify(hello));
       };
       ws.onmessage = (event: MessageEvent) => {
@@ -82,7 +87,8 @@ export const tcpSocket: TcpSocketLayer = {
           finish(null);
         }
       };
-      ws.onerror = () => finish(new TcpSocketError('no se pudo contactar con el relé de impresión'));
+      ws.onerror = () =>
+        finish(new TcpSocketError('no se pudo contactar con el relé de impresión'));
       ws.onclose = () => finish(new TcpSocketError('el relé de impresión cerró la conexión'));
     });
   },
