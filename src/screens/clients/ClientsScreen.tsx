@@ -17,6 +17,7 @@ import {
   Portal,
   Snackbar,
   TextInput,
+  Tooltip,
 } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
@@ -29,13 +30,7 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
 import { DrawerScaffold } from '../../widgets/DrawerScaffold';
-import {
-  ERROR_RED,
-  ErrorText,
-  materialIcon,
-  MUTED_GREY,
-  SUCCESS_GREEN,
-} from '../common/formParts';
+import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
 
@@ -147,13 +142,15 @@ function ClientRow({
         </Text>
       </View>
       {owes ? (
-        <IconButton
-          icon={materialIcon('payment')}
-          iconColor={toCss(PAY_PURPLE)}
-          accessibilityLabel="Registrar abono"
-          testID={`client-pay-${customer.id}`}
-          onPress={onPay}
-        />
+        <Tooltip title="Registrar abono">
+          <IconButton
+            icon={materialIcon('payment')}
+            iconColor={toCss(PAY_PURPLE)}
+            accessibilityLabel="Registrar abono"
+            testID={`client-pay-${customer.id}`}
+            onPress={onPay}
+          />
+        </Tooltip>
       ) : null}
     </Pressable>
   );

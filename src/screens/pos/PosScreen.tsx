@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Badge, IconButton, Snackbar, TextInput } from 'react-native-paper';
+import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
 import { useNav, type Nav } from '../../navigation/nav';
 import { useAppState } from '../../providers/AppStateContext';
@@ -113,16 +113,18 @@ export function PosScreen() {
             dense
           />
         </View>
-        <IconButton
-          icon="plus"
-          mode="contained"
-          containerColor={theme.colors.primary}
-          iconColor="#ffffff"
-          size={26}
-          testID="pos-new-product"
-          accessibilityLabel="Crear nuevo producto"
-          onPress={() => void state.onCreateProduct()}
-        />
+        <Tooltip title="Crear nuevo producto">
+          <IconButton
+            icon="plus"
+            mode="contained"
+            containerColor={theme.colors.primary}
+            iconColor="#ffffff"
+            size={26}
+            testID="pos-new-product"
+            accessibilityLabel="Crear nuevo producto"
+            onPress={() => void state.onCreateProduct()}
+          />
+        </Tooltip>
       </View>
       <ProductGrid products={state.visibleProducts} priceOf={priceOf} onPress={onProduct} />
     </View>

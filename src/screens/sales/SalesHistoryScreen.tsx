@@ -199,15 +199,21 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
               returnKeyType="search"
               onSubmitEditing={() => void state.runSearch()}
               left={<TextInput.Icon icon="magnify" />}
-              right={
-                <TextInput.Icon
+              contentStyle={styles.searchText}
+            />
+            {/* Over the field's end rather than in its icon slot, which takes no tooltip. */}
+            <View style={styles.clearSlot} pointerEvents="box-none">
+              <Tooltip title="Limpiar búsqueda">
+                <IconButton
                   icon="close"
+                  size={22}
+                  iconColor={theme.colors.onSurfaceVariant}
                   accessibilityLabel="Limpiar búsqueda"
                   testID="history-search-clear"
                   onPress={() => void state.clearSearch()}
                 />
-              }
-            />
+              </Tooltip>
+            </View>
           </View>
           <Tooltip title="Buscar">
             <IconButton
@@ -417,7 +423,10 @@ const styles = StyleSheet.create({
   searchBlock: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   chipRow: { flexDirection: 'row', gap: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  searchField: { flex: 1 },
+  searchField: { flex: 1, justifyContent: 'center' },
+  // room for the clear button at the end of the text
+  searchText: { paddingRight: 44 },
+  clearSlot: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   categories: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   customerRow: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Divider, IconButton } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Tooltip } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
 import { useNav } from '../../navigation/nav';
@@ -8,13 +8,7 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../theme/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { DrawerScaffold } from '../../widgets/DrawerScaffold';
-import {
-  ERROR_RED,
-  ErrorText,
-  materialIcon,
-  MUTED_GREY,
-  SUCCESS_GREEN,
-} from '../common/formParts';
+import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
@@ -64,14 +58,16 @@ export function StockScreen() {
         title="Stock"
         showLeading
         actions={
-          <Appbar.Action
-            icon={state.lowStockOnly ? 'filter' : 'filter-outline'}
-            color={fg}
-            accessibilityLabel="Solo bajo stock"
-            accessibilityState={{ selected: state.lowStockOnly }}
-            testID="stock-low-only"
-            onPress={() => state.toggleLowStockOnly()}
-          />
+          <Tooltip title="Solo bajo stock">
+            <Appbar.Action
+              icon={state.lowStockOnly ? 'filter' : 'filter-outline'}
+              color={fg}
+              accessibilityLabel="Solo bajo stock"
+              accessibilityState={{ selected: state.lowStockOnly }}
+              testID="stock-low-only"
+              onPress={() => state.toggleLowStockOnly()}
+            />
+          </Tooltip>
         }
       />
       {body}
@@ -98,12 +94,14 @@ function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => voi
       >
         {wholeStock(product.stock)}
       </Text>
-      <IconButton
-        icon={materialIcon('tune')}
-        accessibilityLabel="Ajustar stock"
-        testID={`stock-adjust-${product.productId}`}
-        onPress={onAdjust}
-      />
+      <Tooltip title="Ajustar stock">
+        <IconButton
+          icon={materialIcon('tune')}
+          accessibilityLabel="Ajustar stock"
+          testID={`stock-adjust-${product.productId}`}
+          onPress={onAdjust}
+        />
+      </Tooltip>
     </View>
   );
 }
