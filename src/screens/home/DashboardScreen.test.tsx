@@ -96,6 +96,41 @@ describe('dashboard', () => {
     await waitFor(() => expect(screen.getByTestId('dashboard-greeting').props.children).toBe('Hola, marta'));
   });
 
+  test.each([
+    ['the server refuses the list', async () => (await serveSales(() => ({ fail: 503 }))).url],
+    [
+      'nothing listens at the address',
+      async () => {
+        const closed = await serveSales(() => []);
+        await closed.close();
+        server = null;
+        return closed.url;
+      },
+    ],
+  ])('%s on the first load: the cards show "—" until a load succeeds', async (_case, serve) => {
+    storeSession(await serve());
+    renderScreen(DashboardScreen);
+    expect(value('stat-today-total')).toBe('—');
+    await screen.findByTestId('dashboard-error');
+    for (const id of ['stat-today-total', 'stat-today-count', 'stat-pending', 'stat-recent-count']) {
+      expect(value(id)).toBe('—');
+    }
+
+    await server?.close();
+    const good = await serveSales(() => [
+      { id: 7, invoice_no: 'A7', transaction_date: daysAgo(0), final_total: 2500, payment_status: 'due' },
+    ]);
+    storeSession(good.url);
+    await act(async () => {
+      screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+    await screen.findByTestId('recent-sale-7');
+    expect(value('stat-today-total')).toBe(formatMoney(2500));
+    expect(value('stat-today-count')).toBe('1');
+    expect(value('stat-pending')).toBe(formatMoney(2500));
+    expect(value('stat-recent-count')).toBe('1');
+  });
+
   test('a failed refresh keeps the figures, the chart and the list, and adds the red message', async () => {
     let reply: Reply = [{ id: 7, invoice_no: 'A7', transaction_date: daysAgo(0), final_total: 2500, payment_status: 'paid' }];
     await serveSales(() => reply);

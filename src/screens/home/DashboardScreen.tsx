@@ -69,6 +69,8 @@ export function DashboardScreen() {
 
   const [scrollY] = useState(() => new Animated.Value(0));
   const open = (screen: ComponentType) => void nav.push(screen);
+  // Until a load succeeds there are no figures to show, only the starting zeros.
+  const figure = (text: string) => (state.hasFigures ? text : '—');
   const primary = theme.app.accent;
   const muted = mutedGrey(theme.dark);
   const headerTop = HEADER_EXPANDED + insets.top;
@@ -103,14 +105,14 @@ export function DashboardScreen() {
           <StatCard
             testID="stat-today-total"
             title="Ventas de hoy"
-            value={formatMoney(state.todayTotal)}
+            value={figure(formatMoney(state.todayTotal))}
             icon="payments"
             color={MONEY_GREEN}
           />
           <StatCard
             testID="stat-today-count"
             title="Facturas hoy"
-            value={String(state.todayCount)}
+            value={figure(String(state.todayCount))}
             icon="receipt"
             color={primary}
           />
@@ -119,14 +121,14 @@ export function DashboardScreen() {
           <StatCard
             testID="stat-pending"
             title="Por cobrar"
-            value={formatMoney(state.pendingTotal)}
+            value={figure(formatMoney(state.pendingTotal))}
             icon="hourglass-empty"
             color={ORANGE}
           />
           <StatCard
             testID="stat-recent-count"
             title="Ventas recientes"
-            value={String(state.sales.length)}
+            value={figure(String(state.sales.length))}
             icon="history"
             color={primary}
           />

@@ -63,6 +63,7 @@ export class DashboardScreenState extends ObservableState {
   private _todayTotal = 0;
   private _todayCount = 0;
   private _pendingTotal = 0;
+  private _loadedOnce = false;
   private _generation = 0;
   private _started = false;
 
@@ -71,6 +72,11 @@ export class DashboardScreenState extends ObservableState {
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
+  }
+
+  /** Some load has succeeded, so the figures are the shop's and not just the starting zeros. */
+  get hasFigures(): boolean {
+    return this._loadedOnce;
   }
 
   get loading(): boolean {
@@ -135,6 +141,7 @@ export class DashboardScreenState extends ObservableState {
       this._todayTotal = todayTotal;
       this._todayCount = todayCount;
       this._pendingTotal = pendingTotal;
+      this._loadedOnce = true;
       this._loading = false;
       this._notify();
     } catch (e) {
