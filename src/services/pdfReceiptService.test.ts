@@ -361,6 +361,37 @@ describe('totals', () => {
   });
 });
 
+describe('amounts that cannot be printed', () => {
+  // Replies as the server writes them: JSON text, where 1e400 parses as Infinity.
+  test.each<[string, string]>([
+    ['{"final_total": 1e400}', 'el importe "final_total": no es un número finito'],
+    ['{"final_total": "1e400"}', 'el importe "final_total": no es un número finito'],
+    ['{"final_total": 1e21}', 'el importe "final_total": es demasiado grande'],
+    ['{"final_total": -1e15}', 'el importe "final_total": es demasiado grande'],
+    ['{"discount_amount": -1e400}', 'el importe "discount_amount": no es un número finito'],
+    [
+      '{"change_return": 1e21, "payments": [{"amount": 1}]}',
+      'el importe "change_return": es demasiado grande',
+    ],
+    [
+      '{"payment_lines": [{"method": "cash", "amount": 1e400}]}',
+      'el importe "amount": no es un número finito',
+    ],
+    [
+      '{"sell_lines": [{"product_name": "Pan", "quantity": 1e400, "unit_price_inc_tax": 1}]}',
+      'la cantidad "quantity": no es un número finito',
+    ],
+    [
+      '{"sell_lines": [{"product_name": "Pan", "quantity": 1e7, "unit_price": 1e7}]}',
+      'el importe "line_total": es demasiado grande',
+    ],
+  ])('%s fails the document', async (reply, reason) => {
+    await expect(
+      service().buildPdfBytes(BUSINESS, sale(JSON.parse(reply) as Json), true),
+    ).rejects.toThrow(`No se puede imprimir ${reason}.`);
+  });
+});
+
 describe('items', () => {
   async function itemLines(line: unknown): Promise<string[]> {
     const all = await lines(
@@ -676,8 +707,22 @@ describe('sales of every odd shape', () => {
     return out;
   }
 
+  // The two scalars too large for any receipt amount; the same shape with them tamed must print.
+  const HUGE: readonly unknown[] = [1e21, 1e308];
+  const tame = (value: unknown): unknown => {
+    if (HUGE.includes(value)) return 1;
+    if (Array.isArray(value)) return value.map(tame);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, tame(v)]));
+    }
+    return value;
+  };
+  const holdsHuge = (value: unknown): boolean =>
+    HUGE.includes(value) ||
+    (value !== null && typeof value === 'object' && Object.values(value).some(holdsHuge));
+
   test.each(Array.from({ length: 24 }, (_, i) => i + 1))(
-    'shape %i always gives a one-page PDF',
+    'shape %i gives a one-page PDF, unless an amount is too large to print',
     async (seed) => {
       const next = random(seed);
       const business = shape(next, BUSINESS_KEYS, 2) as Json;
@@ -692,10 +737,23 @@ describe('sales of every odd shape', () => {
         );
       if (next() < 0.5) s.contact = shape(next, LINE_KEYS, 1);
       delete business.logo; // no downloads from generated addresses
-      const bytes = await service().buildPdfBytes(business, s, true);
-      expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
-      expect(pdfPage(bytes)).toEqual(expect.objectContaining({ pages: 1 }));
-      expect(pdfLines(bytes)).toContain('Gracias por su compra');
+      const expectDocument = (bytes: Uint8Array): void => {
+        expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+        expect(pdfPage(bytes)).toEqual(expect.objectContaining({ pages: 1 }));
+        expect(pdfLines(bytes)).toContain('Gracias por su compra');
+      };
+      const outcome = await service()
+        .buildPdfBytes(business, s, true)
+        .catch((e: unknown) => e);
+      if (outcome instanceof Uint8Array) {
+        expectDocument(outcome);
+      } else {
+        expect(String(outcome)).toMatch(
+          /^Exception: No se puede imprimir (el importe|la cantidad) "[a-z_]+": es demasiado grande\.$/,
+        );
+        expect(holdsHuge(s)).toBe(true);
+        expectDocument(await service().buildPdfBytes(tame(business), tame(s), true));
+      }
     },
   );
 

@@ -642,6 +642,43 @@ describe('sending over TCP', () => {
     expect(connections).toBe(0);
   });
 
+  // Replies as the server writes them: JSON text, where 1e400 parses as Infinity.
+  test.each<[string, string]>([
+    ['{"final_total": 1e400}', 'el importe "final_total": no es un número finito'],
+    ['{"final_total": " 1e400 "}', 'el importe "final_total": no es un número finito'],
+    ['{"final_total": 1e21}', 'el importe "final_total": es demasiado grande'],
+    ['{"final_total": 1e15}', 'el importe "final_total": es demasiado grande'],
+    ['{"total_before_tax": -1e400}', 'el importe "total_before_tax": no es un número finito'],
+    ['{"tax_amount": 1e21}', 'el importe "tax_amount": es demasiado grande'],
+    ['{"payments": [{"paid_amount": 1e400}]}', 'el importe "paid_amount": no es un número finito'],
+    [
+      '{"sell_lines": [{"quantity": 2, "unit_price": 1e21}]}',
+      'el importe "unit_price": es demasiado grande',
+    ],
+    [
+      '{"sell_lines": [{"quantity": "1e400", "unit_price": 5}]}',
+      'la cantidad "quantity": no es un número finito',
+    ],
+    [
+      '{"sell_lines": [{"quantity": 1e7, "unit_price": 1e7}]}',
+      'el importe "line_total": es demasiado grande',
+    ],
+  ])('an amount that cannot be printed sends nothing: %s', async (reply, reason) => {
+    let connections = 0;
+    const counter = net.createServer((s) => {
+      connections++;
+      s.destroy();
+    });
+    await new Promise<void>((r) => counter.listen(0, '127.0.0.1', () => r()));
+    const port = (counter.address() as net.AddressInfo).port;
+    const error = await PrinterService.instance
+      .printSale({ name: 'Sol' }, wifi(port), JSON.parse(reply) as JsonMap)
+      .catch((e: unknown) => e);
+    await new Promise<void>((r) => counter.close(() => r()));
+    expect(String(error)).toBe(`Exception: No se puede imprimir ${reason}.`);
+    expect(connections).toBe(0);
+  });
+
   // Control bytes in the data become blanks: the ticket sent is the one a clean text gives.
   const CONTROLS = /[\u0000-\u001f\u007f]/g;
   test.each<[string, JsonMap, JsonMap, string]>([

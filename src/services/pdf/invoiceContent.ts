@@ -2,12 +2,15 @@ import { textOf, type JsonMap } from '../../lib/json';
 import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import {
+  amountOf,
   asMap,
   centavos,
+  checkedAmount,
   extractProductName,
   findLocation,
   firstValue,
   formatDate,
+  quantityOf,
   toDouble,
   translatePaymentMethod,
 } from '../printer/receiptLookups';
@@ -87,7 +90,7 @@ export function invoiceRows(
   now: Date,
   rules: InvoiceRules = INVOICE_RULES,
 ): InvoiceRow[] {
-  const money = (n: number): string => rules.money(n);
+  const money = (n: number, field: string): string => rules.money(checkedAmount(n, field));
   const location = findLocation(b.locations, s.location_id);
   const loc = location ?? {};
   const customer = asMap(s.contact) ?? asMap(s.customer);
@@ -103,12 +106,13 @@ export function invoiceRows(
         ? s.payments
         : [];
 
-  const total = toDouble(s.final_total);
-  const subtotal = toDouble(s.total_before_tax);
-  let discount = toDouble(s.discount_amount);
+  const total = amountOf(s.final_total, 'final_total');
+  const subtotal = amountOf(s.total_before_tax, 'total_before_tax');
+  let discount = amountOf(s.discount_amount, 'discount_amount');
   if (textOf(s.discount_type) === 'percentage') discount = (subtotal * discount) / 100;
-  const amountOf = (p: JsonMap): number => toDouble(present(p.amount) ? p.amount : p.paid_amount);
-  const paid = payments.reduce<number>((sum, p) => sum + amountOf(asMap(p) ?? {}), 0);
+  const paymentAmount = (p: JsonMap): number =>
+    present(p.amount) ? amountOf(p.amount, 'amount') : amountOf(p.paid_amount, 'paid_amount');
+  const paid = payments.reduce<number>((sum, p) => sum + paymentAmount(asMap(p) ?? {}), 0);
 
   const quotation = toDouble(s.is_quotation) === 1 || textOf(s.sub_status) === 'quotation';
   const suspended = toDouble(s.is_suspend) === 1;
@@ -120,8 +124,8 @@ export function invoiceRows(
   const detail = (label: string, value: string | null): void => {
     if (value !== null) rows.push({ kind: 'detail', label, value });
   };
-  const moneyRow = (label: string, amount: number): void => {
-    rows.push({ kind: 'money', label, amount: money(amount) });
+  const moneyRow = (label: string, amount: number, field: string): void => {
+    rows.push({ kind: 'money', label, amount: money(amount, field) });
   };
 
   // Shop
@@ -178,17 +182,23 @@ export function invoiceRows(
   rows.push({ kind: 'divider' });
 
   // Totals
-  if (subtotal > 0) moneyRow('Subtotal', subtotal);
-  if (discount > 0) moneyRow('Descuento', -discount);
-  const tax = toDouble(s.tax_amount);
-  if (tax > 0) moneyRow('Impuestos', tax);
-  const shipping = toDouble(s.shipping_charges);
-  if (shipping > 0) moneyRow('Envío', shipping);
-  const packing = toDouble(s.packing_charge);
-  if (packing > 0) moneyRow('Empaque', packing);
-  const roundOff = toDouble(s.round_off_amount);
-  if (roundOff !== 0) moneyRow('Redondeo', roundOff);
-  rows.push({ kind: 'money', label: 'TOTAL', amount: money(total), size: 12, bold: true });
+  if (subtotal > 0) moneyRow('Subtotal', subtotal, 'total_before_tax');
+  if (discount > 0) moneyRow('Descuento', -discount, 'discount_amount');
+  const tax = amountOf(s.tax_amount, 'tax_amount');
+  if (tax > 0) moneyRow('Impuestos', tax, 'tax_amount');
+  const shipping = amountOf(s.shipping_charges, 'shipping_charges');
+  if (shipping > 0) moneyRow('Envío', shipping, 'shipping_charges');
+  const packing = amountOf(s.packing_charge, 'packing_charge');
+  if (packing > 0) moneyRow('Empaque', packing, 'packing_charge');
+  const roundOff = amountOf(s.round_off_amount, 'round_off_amount');
+  if (roundOff !== 0) moneyRow('Redondeo', roundOff, 'round_off_amount');
+  rows.push({
+    kind: 'money',
+    label: 'TOTAL',
+    amount: money(total, 'final_total'),
+    size: 12,
+    bold: true,
+  });
 
   // Payments
   if (payments.length > 0) {
@@ -196,16 +206,16 @@ export function invoiceRows(
     for (const element of payments) {
       const p = asMap(element) ?? {};
       const method = textOf(p.method) ?? textOf(p.payment_method);
-      moneyRow(`Pago ${rules.translatePaymentMethod(method)}`, amountOf(p));
+      moneyRow(`Pago ${rules.translatePaymentMethod(method)}`, paymentAmount(p), 'amount');
     }
-    moneyRow('Pagado', paid);
-    if (centavos(total) > centavos(paid)) moneyRow('Saldo pendiente', total - paid);
-    const change = toDouble(s.change_return);
-    if (change > 0) moneyRow('Cambio', change);
+    moneyRow('Pagado', paid, 'amount');
+    if (centavos(total) > centavos(paid)) moneyRow('Saldo pendiente', total - paid, 'final_total');
+    const change = amountOf(s.change_return, 'change_return');
+    if (change > 0) moneyRow('Cambio', change, 'change_return');
   } else if (!quotation && !suspended && centavos(total) > 0) {
     rows.push({ kind: 'space', height: 3 });
-    moneyRow('Pagado', 0);
-    moneyRow('Saldo pendiente', total);
+    moneyRow('Pagado', 0, 'amount');
+    moneyRow('Saldo pendiente', total, 'final_total');
   }
 
   const note = firstValue(s.sale_note, s.additional_notes);
@@ -216,7 +226,7 @@ export function invoiceRows(
   return rows;
 }
 
-function invoiceItem(line: JsonMap, money: (n: number) => string): InvoiceRow {
+function invoiceItem(line: JsonMap, money: (n: number, field: string) => string): InvoiceRow {
   const name = extractProductName(line);
   const product = asMap(line.product) ?? {};
   const variation =
@@ -239,12 +249,12 @@ function invoiceItem(line: JsonMap, money: (n: number) => string): InvoiceRow {
   );
   const variationName = firstValue(variation.name, line.variation_name);
 
-  const quantity = toDouble(line.quantity);
+  const quantity = quantityOf(line.quantity);
   const priceKey = ['unit_price_inc_tax', 'unit_price', 'unit_price_before_discount'].find((k) =>
     present(line[k]),
   );
-  const price = priceKey ? toDouble(line[priceKey]) : 0;
-  const given = toDouble(line.line_total);
+  const price = priceKey ? amountOf(line[priceKey], priceKey) : 0;
+  const given = amountOf(line.line_total, 'line_total');
   const lineTotal = given > 0 ? given : quantity * price;
 
   return {
@@ -256,7 +266,7 @@ function invoiceItem(line: JsonMap, money: (n: number) => string): InvoiceRow {
       variationName !== null && variationName.toUpperCase() !== 'DUMMY' && variationName !== name
         ? variationName
         : null,
-    quantityPrice: `${quantityText(quantity)} x ${money(price)}`,
-    lineTotal: money(lineTotal),
+    quantityPrice: `${quantityText(quantity)} x ${money(price, priceKey ?? 'unit_price_inc_tax')}`,
+    lineTotal: money(lineTotal, 'line_total'),
   };
 }

@@ -4,6 +4,7 @@
  * Both documents must read a sale the same way, so these rules live here once.
  */
 import { asMap, firstValue, numberOf, textOf, type JsonMap } from '../../lib/json';
+import { PrinterException } from './printerError';
 
 export { asMap, firstValue };
 export type { JsonMap };
@@ -15,6 +16,46 @@ export type { JsonMap };
  */
 export function centavos(amount: number): number {
   return Math.round(amount * 100);
+}
+
+/**
+ * The largest amount a receipt prints, exclusive: ten billion (10^13) pesos,
+ * far beyond any sale. Below it an amount in centavos is still an exact
+ * integer of a double (10^15 < 2^53), so rounding to whole pesos and the
+ * comparison in centavos stay exact; above it the last digits are noise, and
+ * from 10^21 on the number's own text switches to exponent form ("1e+21").
+ */
+export const AMOUNT_LIMIT = 1e13;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * An amount read like `toDouble`, except that one which is a number but not
+ * a finite one (a reply's 1e400 parses as Infinity) or is too large to print
+ * fails the document, naming its member, instead of printing as 0.
+ */
+export function amountOf(value: unknown, field: string, noun = 'el importe'): number {
+  if (typeof value === 'number') return checkedAmount(value, field, noun);
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) {
+    return checkedAmount(Number(value.trim()), field, noun);
+  }
+  return toDouble(value);
+}
+
+/** A quantity, read and refused as amounts are. */
+export function quantityOf(value: unknown): number {
+  return amountOf(value, 'quantity', 'la cantidad');
+}
+
+/** `amount` when it can be printed; otherwise the document fails, naming `field`. */
+export function checkedAmount(amount: number, field: string, noun = 'el importe'): number {
+  if (!Number.isFinite(amount)) {
+    throw new PrinterException(`No se puede imprimir ${noun} "${field}": no es un número finito.`);
+  }
+  if (Math.abs(amount) >= AMOUNT_LIMIT) {
+    throw new PrinterException(`No se puede imprimir ${noun} "${field}": es demasiado grande.`);
+  }
+  return amount;
 }
 
 /** A number from a JSON number or a decimal text; 0 for null and anything unreadable. */

@@ -7,13 +7,15 @@ import { formatTicketMoney } from '../../lib/money';
 import type { PaperWidth } from '../../models/printerConfig';
 import { amountInWords } from './amountInWords';
 import {
+  amountOf,
   asMap,
   centavos,
+  checkedAmount,
   extractProductName,
   findLocation,
   firstValue,
   formatDate,
-  toDouble,
+  quantityOf,
   translatePaymentMethod,
   type JsonMap,
 } from './receiptLookups';
@@ -23,10 +25,16 @@ const EMPTY: JsonMap = Object.freeze({});
 
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 
-/** The first candidate that is present and not null (a present but unreadable one still wins). */
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) if (present(map[k])) return map[k];
+/** The first key whose value is present and not null (a present but unreadable one still wins). */
+function firstPresentKey(map: JsonMap, keys: readonly string[]): string | null {
+  for (const k of keys) if (present(map[k])) return k;
   return null;
+}
+
+/** The amount under the first present key, named by that key when it cannot be printed. */
+function firstPresentAmount(map: JsonMap, keys: readonly string[]): number {
+  const key = firstPresentKey(map, keys);
+  return key === null ? 0 : amountOf(map[key], key);
 }
 
 function quantityText(q: number): string {
@@ -40,7 +48,8 @@ export function buildSaleTicket(
   vendorUrl: string,
 ): Uint8Array {
   const w = new TicketWriter(paperWidth);
-  const money = formatTicketMoney;
+  const money = (amount: number, field: string): string =>
+    formatTicketMoney(checkedAmount(amount, field));
 
   w.setStyle(S.centred);
   w.text(firstValue(business.name, 'Mi Negocio') ?? 'Mi Negocio', S.title);
@@ -91,46 +100,47 @@ export function buildSaleTicket(
     const variationName = firstValue(line.variation_name, variation?.name);
     if (variationName !== null && variationName.toUpperCase() !== 'DUMMY') w.text(variationName);
 
-    const q = toDouble(line.quantity);
-    const p = toDouble(
-      firstPresent(line, ['unit_price_inc_tax', 'unit_price', 'unit_price_before_discount']),
-    );
-    const lineTotal = present(line.line_total) ? toDouble(line.line_total) : q * p;
+    const q = quantityOf(line.quantity);
+    const priceKey =
+      firstPresentKey(line, ['unit_price_inc_tax', 'unit_price', 'unit_price_before_discount']) ??
+      'unit_price_inc_tax';
+    const p = amountOf(line[priceKey], priceKey);
+    const lineTotal = present(line.line_total) ? amountOf(line.line_total, 'line_total') : q * p;
     w.row([
       { text: quantityText(q), width: 2, style: S.normal },
-      { text: money(p), width: 5, style: S.right },
-      { text: money(lineTotal), width: 5, style: S.right },
+      { text: money(p, priceKey), width: 5, style: S.right },
+      { text: money(lineTotal, 'line_total'), width: 5, style: S.right },
     ]);
     linesSum += q * p;
   }
 
   w.rule();
-  const total = toDouble(sale.final_total);
-  let subtotal = toDouble(sale.total_before_tax);
+  const total = amountOf(sale.final_total, 'final_total');
+  let subtotal = amountOf(sale.total_before_tax, 'total_before_tax');
   if (subtotal === 0) subtotal = linesSum;
   w.row([
     { text: 'Subtotal', width: 6, style: S.normal },
-    { text: money(subtotal), width: 6, style: S.right },
+    { text: money(subtotal, 'total_before_tax'), width: 6, style: S.right },
   ]);
-  let discount = toDouble(sale.discount_amount);
+  let discount = amountOf(sale.discount_amount, 'discount_amount');
   if (textOf(sale.discount_type) === 'percentage') discount = (subtotal * discount) / 100;
   if (discount !== 0) {
     w.row([
       { text: 'Descuento', width: 6, style: S.normal },
-      { text: money(-discount), width: 6, style: S.right },
+      { text: money(-discount, 'discount_amount'), width: 6, style: S.right },
     ]);
   }
-  const tax = toDouble(sale.tax_amount);
+  const tax = amountOf(sale.tax_amount, 'tax_amount');
   if (tax !== 0) {
     w.row([
       { text: 'Impuestos', width: 6, style: S.normal },
-      { text: money(tax), width: 6, style: S.right },
+      { text: money(tax, 'tax_amount'), width: 6, style: S.right },
     ]);
   }
   w.row([
     { text: 'TOTAL', width: 6, style: S.totalLabel },
     { text: '', width: 2, style: S.normal },
-    { text: money(total), width: 4, style: S.totalAmount },
+    { text: money(total, 'final_total'), width: 4, style: S.totalAmount },
   ]);
   w.text(`Son: ${amountInWords(total)}`, S.bold);
 
@@ -142,29 +152,29 @@ export function buildSaleTicket(
     let paid = 0;
     for (const element of payments) {
       const payment = asMap(element) ?? EMPTY;
-      const amount = toDouble(firstPresent(payment, ['amount', 'paid_amount']));
+      const amount = firstPresentAmount(payment, ['amount', 'paid_amount']);
       const method = textOf(payment.method) ?? textOf(payment.payment_method) ?? '';
       w.row([
         { text: `Pago ${translatePaymentMethod(method)}`, width: 7, style: S.normal },
-        { text: money(amount), width: 5, style: S.right },
+        { text: money(amount, 'amount'), width: 5, style: S.right },
       ]);
       paid += amount;
     }
     w.row([
       { text: 'Pagado', width: 7, style: S.normal },
-      { text: money(paid), width: 5, style: S.right },
+      { text: money(paid, 'amount'), width: 5, style: S.right },
     ]);
     if (centavos(total) > centavos(paid)) {
       w.row([
         { text: 'Saldo pendiente', width: 7, style: S.normal },
-        { text: money(total - paid), width: 5, style: S.right },
+        { text: money(total - paid, 'final_total'), width: 5, style: S.right },
       ]);
     }
-    const change = toDouble(sale.change_return);
+    const change = amountOf(sale.change_return, 'change_return');
     if (change > 0) {
       w.row([
         { text: 'Cambio', width: 7, style: S.normal },
-        { text: money(change), width: 5, style: S.right },
+        { text: money(change, 'change_return'), width: 5, style: S.right },
       ]);
     }
   }
