@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -11,9 +11,18 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'mode'> & {
 };
 
 /** The app's input field: filled with the surface colour, 14-radius outline, accent when focused. */
-export function AppTextField({ errorText, style, contentStyle, ...rest }: Props) {
+export function AppTextField({
+  errorText,
+  style,
+  contentStyle,
+  outlineStyle,
+  onFocus,
+  onBlur,
+  ...rest
+}: Props) {
   const theme = useAppTheme();
   const a = theme.app;
+  const [focused, setFocused] = useState(false);
   return (
     <View>
       <TextInput
@@ -21,9 +30,28 @@ export function AppTextField({ errorText, style, contentStyle, ...rest }: Props)
         error={!!errorText}
         outlineColor={toCss(a.inputBorder)}
         activeOutlineColor={toCss(a.inputFocusedBorder)}
-        outlineStyle={{ borderRadius: a.inputRadius }}
+        outlineStyle={[
+          { borderRadius: a.inputRadius },
+          focused ? { borderWidth: a.inputFocusedBorderWidth } : null,
+          outlineStyle,
+        ]}
         style={[{ backgroundColor: toCss(a.surface) }, style]}
-        contentStyle={[{ paddingHorizontal: a.inputPadding.horizontal }, contentStyle]}
+        contentStyle={[
+          { paddingHorizontal: a.inputPadding.horizontal },
+          // a dense field is too low for the spacing above and below its text
+          rest.dense
+            ? null
+            : { paddingTop: a.inputPadding.vertical, paddingBottom: a.inputPadding.vertical },
+          contentStyle,
+        ]}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
         {...rest}
       />
       {errorText ? (
