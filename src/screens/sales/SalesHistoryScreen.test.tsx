@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
 import type { ScriptedServer } from '../../services/scriptedServer.testutil';
+import { toCss, withOpacity } from '../../theme/color';
 import { renderScreen, settle } from '../../testing/render';
 import { SalesHistoryScreen } from './SalesHistoryScreen';
 import {
@@ -74,6 +75,40 @@ async function pick(id: number, action: string, label: string) {
 }
 
 describe('sales history screen', () => {
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])(
+    '%s: chips carry the accent tint and a semi-bold accent label; the selected one is marked',
+    async (_mode, dark) => {
+      server = await serveHistory({ list: () => ({ body: { data: [] } }) });
+      renderScreen(SalesHistoryScreen, { dark });
+      await screen.findByText('No hay ventas registradas.');
+      const accent = 0xff7c3aed;
+      const look = (id: string) =>
+        StyleSheet.flatten(screen.getByTestId(`${id}-container`).props.style);
+      for (const [id, label, selected] of [
+        ['mode-invoice', 'Factura', true],
+        ['mode-customer', 'Cliente', false],
+        ['category-0', 'Ventas', true],
+        ['category-1', 'Cotizaciones', false],
+      ] as const) {
+        expect(look(id)).toMatchObject({
+          borderRadius: 20,
+          backgroundColor: toCss(withOpacity(accent, selected ? 0.24 : 0.1)),
+          borderColor: selected ? toCss(accent) : 'transparent',
+        });
+        const text = StyleSheet.flatten(
+          within(screen.getByTestId(id)).getByText(label).props.style,
+        );
+        expect(text).toMatchObject({
+          color: toCss(accent),
+          fontFamily: 'PlusJakartaSans_600SemiBold',
+        });
+      }
+    },
+  );
+
   test('rows carry their badge, icon, colour, title and subtitle', async () => {
     await open({ list: () => ({ body: { data: mixed } }) });
     await screen.findByTestId('sale-row-9');

@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Chip, IconButton, Menu, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Menu, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
 import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
@@ -23,6 +23,7 @@ import { GradientAppBar } from '../../theme/GradientAppBar';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
 import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import type { MaterialIconName } from '../../widgets/StatCard';
@@ -169,24 +170,22 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
       <GradientAppBar title="Historial de ventas" showLeading />
       <View style={styles.searchBlock}>
         <View style={styles.chipRow}>
-          <Chip
+          <AppChip
             testID="mode-invoice"
             selected={mode === 0}
             showSelectedCheck
             onPress={() => state.selectSearchMode(0)}
-            style={chipStyle(mode === 0, theme.app.accent)}
           >
             Factura
-          </Chip>
-          <Chip
+          </AppChip>
+          <AppChip
             testID="mode-customer"
             selected={mode === 1}
             showSelectedCheck
             onPress={() => state.selectSearchMode(1)}
-            style={chipStyle(mode === 1, theme.app.accent)}
           >
             Cliente
-          </Chip>
+          </AppChip>
         </View>
         <View style={styles.searchRow}>
           <View style={styles.searchField}>
@@ -236,17 +235,16 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
           contentContainerStyle={styles.categories}
         >
           {CATEGORIES.map((c) => (
-            <Chip
+            <AppChip
               key={c.value}
               testID={`category-${c.value}`}
               icon={c.icon}
               selected={state.category === c.value}
               showSelectedCheck={false}
               onPress={() => void state.selectCategory(c.value)}
-              style={chipStyle(state.category === c.value, theme.app.accent)}
             >
               {c.label}
-            </Chip>
+            </AppChip>
           ))}
         </ScrollView>
       </View>
@@ -308,10 +306,6 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
       </Snackbar>
     </DrawerScaffold>
   );
-}
-
-function chipStyle(selected: boolean, accent: number) {
-  return selected ? { backgroundColor: toCss(withOpacity(accent, 0.18)) } : undefined;
 }
 
 function CustomerMatches({ state }: { state: SalesHistoryScreenState }) {
