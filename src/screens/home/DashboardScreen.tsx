@@ -43,6 +43,8 @@ const ERROR_RED = 0xffef4444;
 const MONEY_GREEN = 0xff10b981;
 const ORANGE = 0xffff9800;
 const BAR_WIDTH = 16;
+// wide enough for a day and an eight-figure amount
+const TOOLTIP_WIDTH = 100;
 
 function mutedGrey(dark: boolean): string {
   return dark ? '#94a3b8' : '#64748b';
@@ -290,6 +292,10 @@ function WeekChart({ state }: { state: DashboardScreenState }) {
             disableScroll
             isAnimated
             animationDuration={150}
+            // Centred over its bar, except the last one's, which ends with its bar so
+            // that the chart's edge does not cut it off.
+            leftShiftForTooltip={(TOOLTIP_WIDTH - BAR_WIDTH) / 2}
+            leftShiftForLastIndexTooltip={TOOLTIP_WIDTH - BAR_WIDTH}
             renderTooltip={(item: { value: number }, index: number) => (
               <View style={[styles.tooltip, { backgroundColor: toCss(theme.app.surface) }]}>
                 <Text style={[styles.tooltipText, { color: theme.colors.onSurface }]}>
@@ -403,8 +409,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 8,
     marginBottom: 6,
-    minWidth: 80,
-    marginLeft: -32,
+    width: TOOLTIP_WIDTH,
   },
   tooltipText: { ...typeface(600), fontSize: 12, textAlign: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
