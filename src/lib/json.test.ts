@@ -1,4 +1,14 @@
-import { asMap, firstValue, intFromAny, isJsonInt, numberOf, numberOrNull, requireJsonInt, textOf } from './json';
+import {
+  asMap,
+  dataOrBody,
+  firstValue,
+  intFromAny,
+  isJsonInt,
+  numberOf,
+  numberOrNull,
+  requireJsonInt,
+  textOf,
+} from './json';
 
 describe('textOf', () => {
   test.each<[unknown, string | null]>([
@@ -48,6 +58,18 @@ describe('firstValue', () => {
 test('asMap accepts only plain objects', () => {
   expect(asMap({ a: 1 })).toEqual({ a: 1 });
   for (const v of [null, undefined, [], 'x', 3]) expect(asMap(v)).toBeNull();
+});
+
+describe('dataOrBody', () => {
+  test.each<[string, unknown, unknown]>([
+    ['a wrapped list', { data: [{ id: 1 }], meta: 2 }, [{ id: 1 }]],
+    ['a bare list', [{ id: 1 }], [{ id: 1 }]],
+    ['an object whose "data" is an object', { data: { id: 1 } }, { id: 1 }],
+    ['an object without "data"', { id: 1 }, undefined],
+    ['an object whose "data" is null', { data: null }, null],
+    ['a text', 'texto', 'texto'],
+    ['nothing', null, null],
+  ])('%s', (_, body, expected) => expect(dataOrBody(body)).toStrictEqual(expected));
 });
 
 describe('JSON integers', () => {

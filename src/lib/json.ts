@@ -63,6 +63,16 @@ export function asList(value: unknown): unknown[] | null {
 }
 
 /**
+ * A list reply as servers of this kind send it: wrapped as the member "data"
+ * of an object, or bare. An object yields its "data" whatever that holds
+ * (undefined when missing); any other body comes back as it is.
+ */
+export function dataOrBody(body: unknown): unknown {
+  const map = asMap(body);
+  return map ? map['data'] : body;
+}
+
+/**
  * After JSON.parse 5 and 5.0 are the same number, so "a JSON integer" means
  * an integral number; a fractional number or a text is not one.
  */

@@ -1,5 +1,5 @@
 import { double } from '../lib/body';
-import { asMap, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
+import { asMap, dataOrBody, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
 import { Product } from '../models/product';
 import { ApiClient, ApiException, ApiPaths, type QueryValue } from './apiClient';
 
@@ -160,9 +160,7 @@ export class ProductService {
     const products = new Map<number, Product>();
     if (ids.length > 0) {
       const response = await this._api.get(`${ApiPaths.products}/${ids.join(',')}`);
-      const body = response.data;
-      const map = asMap(body);
-      const list = map ? map['data'] : body;
+      const list = dataOrBody(response.data);
       if (!Array.isArray(list)) {
         throw new ApiException('Respuesta inesperada al consultar los productos de la factura.');
       }

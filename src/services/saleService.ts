@@ -1,6 +1,6 @@
 import { toLocalIso } from '../lib/dates';
 import { twoDecimals } from '../lib/decimal';
-import { asMap, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
+import { asMap, dataOrBody, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
 import type { Customer } from '../models/customer';
 import { SaleSummary, type CartLine } from '../models/sale';
 import { ApiClient, ApiException, ApiPaths, type QueryValue } from './apiClient';
@@ -149,8 +149,7 @@ export class SaleService {
   /** The first active location's id; asked again at every checkout. */
   private async _defaultBusinessLocationId(): Promise<number> {
     const body = (await this._api.get(LOCATIONS_PATH)).data;
-    const map = asMap(body);
-    const list = map ? map['data'] : body;
+    const list = dataOrBody(body);
     if (Array.isArray(list)) {
       for (const element of list) {
         const location = asMap(element);
@@ -258,8 +257,7 @@ export class SaleService {
   /** Newest first, equal dates highest id first, whatever order the server used. */
   private async _fetchSales(query: Record<string, QueryValue>): Promise<SaleSummary[]> {
     const body = (await this._api.get(SELL_PATH, query)).data;
-    const map = asMap(body);
-    const list = map ? map['data'] : body;
+    const list = dataOrBody(body);
     if (!Array.isArray(list))
       throw new ApiException('Respuesta inesperada al consultar las facturas.');
     const sales = list.map((element) => {
@@ -297,8 +295,7 @@ export class SaleService {
       const contactId = intFromText(sale['contact_id']);
       if (contactId !== null && contactId > 0) {
         const reply = (await this._api.get(`${CONTACTS_PATH}/${contactId}`)).data;
-        const replyMap = asMap(reply);
-        const result = replyMap ? replyMap['data'] : reply;
+        const result = dataOrBody(reply);
         let found: JsonMap | null = null;
         if (Array.isArray(result)) {
           found =
