@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { double } from '../lib/body';
 import { parseIsoDateTime } from '../lib/dates';
 import { memoryStore } from '../platform/memory/secureStore';
-import { ApiClient, ApiException, ApiPaths } from './apiClient';
+import { ApiClient, ApiException } from './apiClient';
 import { SecureStorageService, StorageKeys } from './secureStorageService';
 
 // ---------------------------------------------------------------------------
@@ -139,13 +139,6 @@ function bearer(s: Seen): string | undefined {
 const TOKENS = { access_token: 'new-access', refresh_token: 'new-refresh', expires_in: 3600 };
 
 // ---------------------------------------------------------------------------
-
-describe('ApiPaths', () => {
-  test('builders', () => {
-    expect(ApiPaths.products).toBe('/connector/api/product');
-    expect(ApiPaths.sell(42)).toBe('/connector/api/sell/42');
-  });
-});
 
 describe('requests through the shared client', () => {
   test('GET sends Accept and the bearer token, encodes the query and decodes JSON', async () => {

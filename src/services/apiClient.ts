@@ -12,6 +12,7 @@ import {
 import { serializeBody } from '../lib/body';
 import { asList, asMap, textOf } from '../lib/json';
 import { transportOptions, type HttpTimeouts } from '../platform/httpTransport';
+import { CONNECTOR_PREFIX } from './connectorPaths';
 import { SecureStorageService } from './secureStorageService';
 
 declare module 'axios' {
@@ -33,11 +34,6 @@ export class ApiException extends Error {
   }
 }
 
-export const ApiPaths = {
-  products: '/connector/api/product',
-  sell: (id: number): string => `/connector/api/sell/${Math.trunc(id).toFixed(0)}`,
-} as const;
-
 /** A 2xx answer: `status`, `headers`, and `data` decoded as JSON for JSON types, else text. */
 export type ApiResponse = AxiosResponse<unknown>;
 
@@ -47,7 +43,6 @@ export type QueryParams = Readonly<Record<string, QueryValue | readonly QueryVal
 const NO_CONNECTION = 'No hay una conexión configurada con Kalvo.';
 const NO_SESSION = 'Sesión no iniciada.';
 export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
-const CONNECTOR_PREFIX = '/connector/api';
 const REFRESH_MARGIN_MS = 30_000;
 
 /**

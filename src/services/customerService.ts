@@ -3,9 +3,8 @@ import { twoDecimals } from '../lib/decimal';
 import { asMap, type JsonMap } from '../lib/json';
 import { Customer } from '../models/customer';
 import { ApiClient, ApiException, type QueryValue } from './apiClient';
+import { ApiPaths } from './connectorPaths';
 
-const CONTACTS_PATH = '/connector/api/contactapi';
-const PAYMENT_PATH = '/connector/api/contactapi-payment';
 const WALK_IN_NAMES = [
   'walk-in customer',
   'walk in customer',
@@ -48,16 +47,13 @@ export class CustomerService {
     }
     query['type'] = 'customer';
     query['per_page'] = perPage;
-    const customers = customersOf((await this._api.get(CONTACTS_PATH, query)).data);
+    const customers = customersOf((await this._api.get(ApiPaths.contacts, query)).data);
     if (!includeDebt || customers.length === 0) return customers;
 
-    const ids = customers
-      .filter((c) => c.id >= 1)
-      .map((c) => c.id)
-      .join(',');
-    if (ids === '') return customers;
+    const ids = customers.filter((c) => c.id >= 1).map((c) => c.id);
+    if (ids.length === 0) return customers;
     const records = new Map<number, Customer>();
-    for (const r of customersOf((await this._api.get(`${CONTACTS_PATH}/${ids}`)).data))
+    for (const r of customersOf((await this._api.get(ApiPaths.contactsById(ids))).data))
       records.set(r.id, r);
     return customers.map((c) => {
       const record = records.get(c.id);
@@ -66,7 +62,7 @@ export class CustomerService {
   }
 
   async create(customer: Customer): Promise<Customer> {
-    const response = await this._api.post(CONTACTS_PATH, customer.toCreateJson());
+    const response = await this._api.post(ApiPaths.contacts, customer.toCreateJson());
     const data = asMap(asMap(response.data)?.['data']);
     if (!data) throw new TypeError('Cliente creado: "data" no es un objeto');
     return Customer.fromJson(data);
@@ -80,7 +76,7 @@ export class CustomerService {
       method: 'cash',
       paid_on: toLocalIso(new Date()),
     };
-    await this._api.post(PAYMENT_PATH, body);
+    await this._api.post(ApiPaths.contactPayment, body);
   }
 
   /** The shop's default customer, else one named as a walk-in customer; never creates one. */

@@ -1,10 +1,9 @@
 import { double } from '../lib/body';
 import { asMap, dataOrBody, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
 import { Product } from '../models/product';
-import { ApiClient, ApiException, ApiPaths, type QueryValue } from './apiClient';
+import { ApiClient, ApiException, type QueryValue } from './apiClient';
+import { ApiPaths } from './connectorPaths';
 
-const STOCK_REPORT_PATH = '/connector/api/product-stock-report';
-const STOCK_ADJUSTMENT_PATH = '/connector/api/stock-adjustment';
 const CACHE_TTL_MS = 120_000;
 
 /** The last complete catalogue, shared by every ProductService of the process. */
@@ -86,7 +85,7 @@ export class ProductService {
       firstError = e;
     }
     try {
-      const response = await this._api.get(STOCK_REPORT_PATH);
+      const response = await this._api.get(ApiPaths.stockReport);
       return dataObjects(response.data, 'Reporte de stock').map((json) => Product.fromJson(json));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -116,7 +115,7 @@ export class ProductService {
     const body: JsonMap = { name };
     if (sku !== null) body['sku'] = sku;
     body['sell_price_inc_tax'] = double(price);
-    await this._api.put(`${ApiPaths.products}/${Math.trunc(productId).toFixed(0)}`, body);
+    await this._api.put(ApiPaths.product(productId), body);
     ProductService.clearCatalogCache();
   }
 
@@ -133,7 +132,7 @@ export class ProductService {
     adjustment['products'] = [
       { product_id: productId, variation_id: variationId, quantity: double(quantity) },
     ];
-    await this._api.post(STOCK_ADJUSTMENT_PATH, { adjustments: [adjustment] });
+    await this._api.post(ApiPaths.stockAdjustment, { adjustments: [adjustment] });
   }
 
   /**
@@ -159,7 +158,7 @@ export class ProductService {
 
     const products = new Map<number, Product>();
     if (ids.length > 0) {
-      const response = await this._api.get(`${ApiPaths.products}/${ids.join(',')}`);
+      const response = await this._api.get(ApiPaths.productsById(ids));
       const list = dataOrBody(response.data);
       if (!Array.isArray(list)) {
         throw new ApiException('Respuesta inesperada al consultar los productos de la factura.');

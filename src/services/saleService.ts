@@ -3,11 +3,8 @@ import { twoDecimals } from '../lib/decimal';
 import { asMap, dataOrBody, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
 import type { Customer } from '../models/customer';
 import { SaleSummary, type CartLine } from '../models/sale';
-import { ApiClient, ApiException, ApiPaths, type QueryValue } from './apiClient';
-
-const SELL_PATH = '/connector/api/sell';
-const LOCATIONS_PATH = '/connector/api/business-location';
-const CONTACTS_PATH = '/connector/api/contactapi';
+import { ApiClient, ApiException, type QueryValue } from './apiClient';
+import { ApiPaths } from './connectorPaths';
 
 const MAX_ORIGINAL_DEPTH = 32;
 const UNEXPECTED_REPLY = 'Respuesta inesperada del servidor al registrar la venta.';
@@ -69,7 +66,7 @@ export class SaleService {
     sell['products'] = lines.map((l) => l.toSellLineJson());
     sell['payments'] = payments;
 
-    const response = await this._api.post(SELL_PATH, { sells: [sell] });
+    const response = await this._api.post(ApiPaths.sells, { sells: [sell] });
     const body = response.data;
 
     const bodyMap = asMap(body);
@@ -148,7 +145,7 @@ export class SaleService {
 
   /** The first active location's id; asked again at every checkout. */
   private async _defaultBusinessLocationId(): Promise<number> {
-    const body = (await this._api.get(LOCATIONS_PATH)).data;
+    const body = (await this._api.get(ApiPaths.businessLocations)).data;
     const list = dataOrBody(body);
     if (Array.isArray(list)) {
       for (const element of list) {
@@ -256,7 +253,7 @@ export class SaleService {
 
   /** Newest first, equal dates highest id first, whatever order the server used. */
   private async _fetchSales(query: Record<string, QueryValue>): Promise<SaleSummary[]> {
-    const body = (await this._api.get(SELL_PATH, query)).data;
+    const body = (await this._api.get(ApiPaths.sells, query)).data;
     const list = dataOrBody(body);
     if (!Array.isArray(list))
       throw new ApiException('Respuesta inesperada al consultar las facturas.');
@@ -294,7 +291,7 @@ export class SaleService {
     if (!asMap(sale['contact'])) {
       const contactId = intFromText(sale['contact_id']);
       if (contactId !== null && contactId > 0) {
-        const reply = (await this._api.get(`${CONTACTS_PATH}/${contactId}`)).data;
+        const reply = (await this._api.get(ApiPaths.contactsById([contactId]))).data;
         const result = dataOrBody(reply);
         let found: JsonMap | null = null;
         if (Array.isArray(result)) {
