@@ -4,6 +4,7 @@ import { bin, run } from './lib.mjs';
 const steps = [
   ['Tipos (tsc)', bin('tsc'), ['--noEmit']],
   ['Estilo (eslint)', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['Importaciones (sin ciclos, capas)', process.execPath, ['scripts/checkImports.mjs']],
   ['Pruebas unitarias y de pantallas (jest)', bin('jest'), ['--ci']],
   ['Exportación web', process.execPath, ['scripts/exportWeb.mjs']],
   [

@@ -1,10 +1,12 @@
+import { getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-
 import { renderScreen, seedStore } from '../testing/render';
+import { LINKING } from './AppNavigator';
 import { useNav } from './nav';
+import { MAIN_ROUTE_NAMES, MAIN_ROUTES } from './routes';
 
 function Button({ title, onPress }: { title: string; onPress: () => void }) {
   return (
@@ -89,4 +91,46 @@ test('replace swaps the page and keeps what lay below; reset leaves only the roo
   await act(async () => fireEvent.press(screen.getByText('home')));
   await waitFor(() => expect(screen.queryByText('form A')).toBeNull());
   expect(screen.getByText('open')).toBeTruthy();
+});
+
+describe('web addresses', () => {
+  const routesOf = (path: string) =>
+    getStateFromPath(path, LINKING.config)?.routes.map((r) => ({ name: r.name, params: r.params }));
+
+  test.each(MAIN_ROUTE_NAMES.map((r) => [r, `/${MAIN_ROUTES[r].path}`] as const))(
+    '%s lives at %s, above the root switch, and its transition stays out of the address',
+    (route, path) => {
+      const state = {
+        routes: [{ name: 'root' }, { name: route, params: { transition: 'fade' } }],
+        index: 1,
+      };
+      expect(LINKING.getPathFromState!(state, LINKING.config)).toBe(path);
+      expect(routesOf(path)).toEqual([
+        { name: 'root', params: undefined },
+        { name: route, params: undefined },
+      ]);
+    },
+  );
+
+  test.each([
+    ['the root switch', '/', [{ name: 'root', params: undefined }]],
+    [
+      'a pushed page, by its id only',
+      '/pagina/page-7',
+      [
+        { name: 'root', params: undefined },
+        { name: 'page', params: { id: 'page-7' } },
+      ],
+    ],
+  ])('%s: %s', (_name, path, routes) => {
+    expect(routesOf(path)).toEqual(routes);
+  });
+
+  test('every main screen has its own address, none taken by the server', () => {
+    const paths = MAIN_ROUTE_NAMES.map((r) => MAIN_ROUTES[r].path);
+    expect(new Set(paths).size).toBe(paths.length);
+    for (const taken of ['printer', 'relay', 'factura', 'oauth', 'connector', 'index.html']) {
+      expect(paths).not.toContain(taken);
+    }
+  });
 });

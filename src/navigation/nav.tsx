@@ -10,6 +10,7 @@ import type { ComponentType } from 'react';
 import { useMemo } from 'react';
 
 import { pageEntry, registerPage } from './pageRegistry';
+import type { MainRoute } from './routes';
 
 export const ROOT_ROUTE = 'root';
 export const PAGE_ROUTE = 'page';
@@ -23,10 +24,21 @@ export interface PageParams {
 }
 
 export interface Nav {
+  /** Pushes a main screen above this page; resolves when it leaves the stack. */
+  open(route: MainRoute): void;
+  /** Replaces this page with a main screen; whatever lay below it stays. */
+  go(route: MainRoute, transition?: Transition): void;
   /** Pushes a page above this one; resolves with what it closed with (undefined when it was just left). */
-  push<R = unknown, P extends object = object>(screen: ComponentType<P>, props?: P): Promise<R | undefined>;
+  push<R = unknown, P extends object = object>(
+    screen: ComponentType<P>,
+    props?: P,
+  ): Promise<R | undefined>;
   /** Replaces this page; whatever lay below it stays. */
-  replace<P extends object = object>(screen: ComponentType<P>, props?: P, transition?: Transition): void;
+  replace<P extends object = object>(
+    screen: ComponentType<P>,
+    props?: P,
+    transition?: Transition,
+  ): void;
   /** Leaves only the root switch on the stack. */
   resetToRoot(): void;
   /** Closes this page with a result for its opener. */
@@ -39,12 +51,25 @@ export function useNav(): Nav {
   const route = useRoute();
   return useMemo<Nav>(
     () => ({
+      open(target: MainRoute) {
+        navigation.dispatch(StackActions.push(target));
+      },
+      go(target: MainRoute, transition: Transition = 'default') {
+        navigation.dispatch({
+          ...StackActions.replace(target, transition === 'default' ? undefined : { transition }),
+          source: route.key,
+        });
+      },
       push<R, P extends object>(screen: ComponentType<P>, props?: P) {
         const { id, done } = registerPage(screen, props ?? ({} as P));
         navigation.dispatch(StackActions.push(PAGE_ROUTE, { id } satisfies PageParams));
         return done as Promise<R | undefined>;
       },
-      replace<P extends object>(screen: ComponentType<P>, props?: P, transition: Transition = 'default') {
+      replace<P extends object>(
+        screen: ComponentType<P>,
+        props?: P,
+        transition: Transition = 'default',
+      ) {
         const { id } = registerPage(screen, props ?? ({} as P));
         navigation.dispatch({
           ...StackActions.replace(PAGE_ROUTE, { id, transition } satisfies PageParams),

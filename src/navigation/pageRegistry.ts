@@ -22,7 +22,12 @@ export function registerPage<P extends object>(
   const id = `page-${next++}`;
   let resolve!: (r: unknown) => void;
   const done = new Promise<unknown>((r) => (resolve = r));
-  pages.set(id, { component: component as ComponentType<object>, props, result: undefined, resolve });
+  pages.set(id, {
+    component: component as ComponentType<object>,
+    props,
+    result: undefined,
+    resolve,
+  });
   return { id, done };
 }
 

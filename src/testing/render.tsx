@@ -4,6 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../navigation/AppNavigator';
+import { routeOfScreen } from '../navigation/mainScreens';
+import { chromeOf } from '../navigation/routes';
+import { DrawerScaffold } from '../widgets/DrawerScaffold';
 import { AppProvider } from '../providers/appProvider';
 import { AppStateHost } from '../providers/AppStateContext';
 import { AppTheme } from '../theme/appTheme';
@@ -36,6 +39,20 @@ export function renderApp(
   return Object.assign(result, { provider });
 }
 
+/** A main screen as the root of the stack wears its chrome, as the navigator gives it. */
+function asRoot(Screen: ComponentType): ComponentType {
+  const route = routeOfScreen(Screen);
+  if (!route) return Screen;
+  const { drawerKey, bottomKey } = chromeOf(route);
+  return function MainScreenRoot() {
+    return (
+      <DrawerScaffold drawerRoute={drawerKey} bottomRoute={bottomKey}>
+        <Screen />
+      </DrawerScaffold>
+    );
+  };
+}
+
 /**
  * One screen inside the real navigator, theme and app state, as the root of
  * the stack; `provider` is not bootstrapped unless the test does it.
@@ -48,11 +65,12 @@ export function renderScreen(
     accent = 0xff7c3aed,
   }: { provider?: AppProvider; dark?: boolean; accent?: number } = {},
 ): RenderResult & { provider: AppProvider } {
+  const root = asRoot(Screen);
   const result = render(
     <AppStateHost create={() => provider} bootstrap={false}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.getTheme(dark, accent)}>
-          <AppNavigator root={Screen} theme={DefaultTheme} title="Kalvo POS" />
+          <AppNavigator root={root} theme={DefaultTheme} title="Kalvo POS" />
         </PaperProvider>
       </SafeAreaProvider>
     </AppStateHost>,

@@ -1,32 +1,41 @@
-import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useNav } from '../navigation/nav';
+import type { MainRoute } from '../navigation/routes';
 import { toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
-import { MainScreens } from './mainScreens';
 
 export const BOTTOM_NAV_KEYS = ['home', 'pos', 'sales_history', 'more'] as const;
 
 const ROUTES = [
-  { key: 'home', title: 'Inicio', focusedIcon: 'view-dashboard', unfocusedIcon: 'view-dashboard-outline' },
+  {
+    key: 'home',
+    title: 'Inicio',
+    focusedIcon: 'view-dashboard',
+    unfocusedIcon: 'view-dashboard-outline',
+  },
   { key: 'pos', title: 'Vender', focusedIcon: 'point-of-sale', unfocusedIcon: 'point-of-sale' },
-  { key: 'sales_history', title: 'Ventas', focusedIcon: 'receipt-text', unfocusedIcon: 'receipt-text-outline' },
+  {
+    key: 'sales_history',
+    title: 'Ventas',
+    focusedIcon: 'receipt-text',
+    unfocusedIcon: 'receipt-text-outline',
+  },
   { key: 'more', title: 'Más', focusedIcon: 'view-grid', unfocusedIcon: 'view-grid-outline' },
 ].map((r) => ({ ...r, testID: `bottom-nav-${r.key}` }));
 
-function screenFor(key: string): ComponentType {
+function routeFor(key: string): MainRoute {
   switch (key) {
     case 'home':
-      return MainScreens.dashboard;
+      return 'dashboard';
     case 'pos':
-      return MainScreens.pos;
+      return 'pos';
     case 'sales_history':
-      return MainScreens.salesHistory;
+      return 'salesHistory';
     default:
-      return MainScreens.more;
+      return 'more';
   }
 }
 
@@ -38,7 +47,7 @@ export function AppBottomNav({ currentRoute }: { currentRoute: string }) {
 
   const _go = (key: string) => {
     if (key === currentRoute) return;
-    nav.replace(screenFor(key), {}, 'fade');
+    nav.go(routeFor(key), 'fade');
   };
 
   return (

@@ -1,28 +1,33 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../navigation/nav';
+import type { MainRoute } from '../navigation/routes';
 import { useAppState } from '../providers/AppStateContext';
 import { toCss, withOpacity } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 import { useDrawerControl } from './drawerControl';
-import { MainScreens } from './mainScreens';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const GREY = 0xff9e9e9e;
 
-const ENTRIES: readonly { icon: IconName; label: string; key: string; screen: () => ComponentType }[] = [
-  { icon: 'dashboard', label: 'Dashboard', key: 'home', screen: () => MainScreens.dashboard },
-  { icon: 'point-of-sale', label: 'Vender (POS)', key: 'pos', screen: () => MainScreens.pos },
-  { icon: 'receipt-long', label: 'Historial de ventas', key: 'sales_history', screen: () => MainScreens.salesHistory },
-  { icon: 'inventory', label: 'Productos', key: 'products', screen: () => MainScreens.products },
-  { icon: 'warehouse', label: 'Stock', key: 'stock', screen: () => MainScreens.stock },
-  { icon: 'people', label: 'Clientes', key: 'clients', screen: () => MainScreens.clients },
-  { icon: 'print', label: 'Impresora', key: 'printer', screen: () => MainScreens.printer },
+const ENTRIES: readonly { icon: IconName; label: string; key: string; route: MainRoute }[] = [
+  { icon: 'dashboard', label: 'Dashboard', key: 'home', route: 'dashboard' },
+  { icon: 'point-of-sale', label: 'Vender (POS)', key: 'pos', route: 'pos' },
+  {
+    icon: 'receipt-long',
+    label: 'Historial de ventas',
+    key: 'sales_history',
+    route: 'salesHistory',
+  },
+  { icon: 'inventory', label: 'Productos', key: 'products', route: 'products' },
+  { icon: 'warehouse', label: 'Stock', key: 'stock', route: 'stock' },
+  { icon: 'people', label: 'Clientes', key: 'clients', route: 'clients' },
+  { icon: 'print', label: 'Impresora', key: 'printer', route: 'printer' },
 ];
 
 /** The side drawer of the main screens; `currentRoute` is the key of the screen showing it. */
@@ -33,10 +38,10 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
-  const _go = (key: string, screen: ComponentType) => {
+  const _go = (key: string, route: MainRoute) => {
     drawer?.close();
     if (key === currentRoute) return;
-    nav.replace(screen);
+    nav.go(route);
   };
 
   const _logout = async () => {
@@ -55,7 +60,10 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
         accessibilityRole="button"
         accessibilityState={{ selected }}
         onPress={action}
-        style={[styles.item, selected && { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) }]}
+        style={[
+          styles.item,
+          selected && { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) },
+        ]}
       >
         <MaterialIcons name={icon} size={24} color={selected ? accent : toCss(GREY)} />
         <Text
@@ -73,7 +81,12 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
 
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
-      <View style={[styles.header, { backgroundColor: theme.colors.primary, paddingTop: insets.top + 24 }]}>
+      <View
+        style={[
+          styles.header,
+          { backgroundColor: theme.colors.primary, paddingTop: insets.top + 24 },
+        ]}
+      >
         <View style={styles.badge}>
           <MaterialIcons name="storefront" size={26} color={theme.colors.primary} />
         </View>
@@ -85,18 +98,26 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
         </View>
       </View>
       <View style={styles.entries}>
-        {ENTRIES.map((e) => _item(e.icon, e.label, e.key, () => _go(e.key, e.screen())))}
+        {ENTRIES.map((e) => _item(e.icon, e.label, e.key, () => _go(e.key, e.route)))}
       </View>
       <View style={styles.fill} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-      <View style={styles.entries}>{_item('logout', 'Cerrar sesión', '', () => void _logout())}</View>
+      <View style={styles.entries}>
+        {_item('logout', 'Cerrar sesión', '', () => void _logout())}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 20, gap: 14 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+    gap: 14,
+  },
   badge: {
     width: 48,
     height: 48,

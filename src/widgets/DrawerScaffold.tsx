@@ -16,14 +16,15 @@ import { useAppTheme } from '../theme/useAppTheme';
 import { AppBottomNav } from './AppBottomNav';
 import { AppDrawer } from './AppDrawer';
 import { DrawerControlContext, type DrawerControl } from './drawerControl';
+import { ScreenOverlayHost, ScreenOverlayProvider, useOverlayStore } from './screenOverlay';
 
 const DRAWER_WIDTH = 304;
 const SLIDE_MS = 220;
 
 /**
- * The frame of a main screen: its content, the side drawer when it has a
- * drawer key (the app bar then shows the menu button) and the bottom bar
- * when it has a bottom-bar key.
+ * The frame the navigator draws around a main screen: its content, the side
+ * drawer when it has a drawer key (the app bar then shows the menu button),
+ * the bottom bar when it has a bottom-bar key, and the screen's overlays.
  */
 type DrawerState = 'closed' | 'open' | 'closing';
 
@@ -54,14 +55,18 @@ export function DrawerScaffold({
     [hasDrawer],
   );
   const onClosed = useCallback(() => setState((s) => (s === 'closing' ? 'closed' : s)), []);
+  const overlays = useOverlayStore();
   return (
     <DrawerControlContext.Provider value={control}>
       <View
         testID={testID}
         style={[styles.fill, { backgroundColor: toCss(theme.app.background) }, style]}
       >
-        <View style={styles.fill}>{children}</View>
+        <ScreenOverlayProvider store={overlays}>
+          <View style={styles.fill}>{children}</View>
+        </ScreenOverlayProvider>
         {bottomRoute !== undefined && <AppBottomNav currentRoute={bottomRoute} />}
+        <ScreenOverlayHost store={overlays} />
         {control && state !== 'closed' && (
           <DrawerOverlay open={state === 'open'} onDismiss={control.close} onClosed={onClosed}>
             <AppDrawer currentRoute={drawerRoute ?? ''} />

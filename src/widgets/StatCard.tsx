@@ -48,7 +48,13 @@ export function StatCard({
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12, flex: 1 },
-  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   texts: { flex: 1, minWidth: 0 },
   value: { ...typeface(700), fontSize: 18 },
   title: { ...typeface(400), fontSize: 12, marginTop: 2 },

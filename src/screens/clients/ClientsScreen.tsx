@@ -25,11 +25,10 @@ import type { Customer } from '../../models/customer';
 import { useNav } from '../../navigation/nav';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
@@ -48,7 +47,7 @@ export function ClientsScreen() {
   const state = useScreenController(() => new ClientsScreenState(nav));
 
   return (
-    <DrawerScaffold drawerRoute="clients" testID="clients-screen">
+    <View testID="clients-screen" style={styles.frame}>
       <GradientAppBar title="Clientes" showLeading />
       <View style={styles.top}>
         <AppTextField
@@ -106,7 +105,7 @@ export function ClientsScreen() {
       >
         {state.snack?.message ?? ''}
       </Snackbar>
-    </DrawerScaffold>
+    </View>
   );
 }
 
@@ -239,6 +238,7 @@ function PaymentDialogView({ state }: { state: ClientsScreenState }) {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
   loading: { marginTop: 32 },
   listContent: { paddingBottom: 96 },

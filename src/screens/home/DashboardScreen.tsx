@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -20,6 +20,7 @@ import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import type { SaleSummary } from '../../models/sale';
 import { useNav } from '../../navigation/nav';
+import type { MainRoute } from '../../navigation/routes';
 import { useAppState } from '../../providers/AppStateContext';
 import { ApiClient } from '../../services/apiClient';
 import { SaleService } from '../../services/saleService';
@@ -28,9 +29,7 @@ import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import { useDrawerControl } from '../../widgets/drawerControl';
-import { MainScreens } from '../../widgets/mainScreens';
 import { StatCard, type MaterialIconName } from '../../widgets/StatCard';
 import { useObservedState } from '../sales/observableState';
 import { DashboardScreenState, paymentStatusColor } from './DashboardScreenState';
@@ -70,7 +69,7 @@ export function DashboardScreen() {
   };
 
   const [scrollY] = useState(() => new Animated.Value(0));
-  const open = (screen: ComponentType) => void nav.push(screen);
+  const open = (route: MainRoute) => nav.open(route);
   // Until a load succeeds there are no figures to show, only the starting zeros.
   const figure = (text: string) => (state.hasFigures ? text : '—');
   const primary = theme.app.accent;
@@ -78,7 +77,7 @@ export function DashboardScreen() {
   const headerTop = HEADER_EXPANDED + insets.top;
 
   return (
-    <DrawerScaffold drawerRoute="home" bottomRoute="home" testID="dashboard-screen">
+    <View testID="dashboard-screen" style={styles.frame}>
       <Animated.ScrollView
         testID="dashboard-scroll"
         contentContainerStyle={[styles.content, { paddingTop: headerTop + 16 }]}
@@ -97,10 +96,10 @@ export function DashboardScreen() {
         )}
 
         <View style={styles.quickRow}>
-          <QuickAction icon="point-of-sale" label="Vender" color={primary} onTap={() => open(MainScreens.pos)} />
-          <QuickAction icon="inventory" label="Productos" color={primary} onTap={() => open(MainScreens.products)} />
-          <QuickAction icon="warehouse" label="Stock" color={primary} onTap={() => open(MainScreens.stock)} />
-          <QuickAction icon="print" label="Impresora" color={primary} onTap={() => open(MainScreens.printer)} />
+          <QuickAction icon="point-of-sale" label="Vender" color={primary} onTap={() => open('pos')} />
+          <QuickAction icon="inventory" label="Productos" color={primary} onTap={() => open('products')} />
+          <QuickAction icon="warehouse" label="Stock" color={primary} onTap={() => open('stock')} />
+          <QuickAction icon="print" label="Impresora" color={primary} onTap={() => open('printer')} />
         </View>
 
         <View style={styles.gridRow}>
@@ -143,7 +142,7 @@ export function DashboardScreen() {
           <Pressable
             testID="dashboard-see-all"
             accessibilityRole="button"
-            onPress={() => open(MainScreens.salesHistory)}
+            onPress={() => open('salesHistory')}
             style={styles.textButton}
           >
             <Text style={[styles.textButtonLabel, { color: toCss(primary) }]}>Ver todas</Text>
@@ -173,9 +172,9 @@ export function DashboardScreen() {
         label="Nueva venta"
         color="#ffffff"
         style={[styles.fab, { backgroundColor: toCss(primary) }]}
-        onPress={() => open(MainScreens.pos)}
+        onPress={() => open('pos')}
       />
-    </DrawerScaffold>
+    </View>
   );
 }
 
@@ -341,6 +340,7 @@ function RecentSaleCard({ sale, state }: { sale: SaleSummary; state: DashboardSc
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 96, gap: 16 },
   error: { ...typeface(600), fontSize: 14 },
   header: {

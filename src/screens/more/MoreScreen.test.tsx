@@ -6,7 +6,6 @@ import { memoryStore } from '../../platform/memory/secureStore';
 import { useAppState } from '../../providers/AppStateContext';
 import { makeProvider, renderScreen, seedStore } from '../../testing/render';
 import { layOutBottomBar, settle } from '../../widgets/testing/chromeScreens';
-import { MoreScreen } from './MoreScreen';
 
 const stored = {
   kalvo_base_url: 'http://127.0.0.1:9',
@@ -28,7 +27,7 @@ function Root() {
       <Text>
         {!app.hasConnection ? 'raíz: conexión' : app.isLoggedIn ? 'raíz: dashboard' : 'raíz: login'}
       </Text>
-      <Pressable onPress={() => void nav.push(MoreScreen)}>
+      <Pressable onPress={() => nav.open('more')}>
         <Text>más</Text>
       </Pressable>
     </View>

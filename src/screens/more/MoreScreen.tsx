@@ -1,19 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { AppConfig } from '../../config/appConfig';
 import { useNav } from '../../navigation/nav';
+import type { MainRoute } from '../../navigation/routes';
 import { useAppState } from '../../providers/AppStateContext';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { KalvoLogo } from '../../theme/KalvoLogo';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
-import { MainScreens } from '../../widgets/mainScreens';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,7 +23,8 @@ interface _MoreItem {
   readonly label: string;
   readonly icon: IconName;
   readonly color: number;
-  readonly screen: () => ComponentType;
+  /** The main screen it opens, pushed above this one. */
+  readonly screen: MainRoute;
 }
 
 // No hooks here, so the card keeps its private name; the screen hands it its colours.
@@ -74,16 +74,16 @@ export function MoreScreen() {
       label: 'Productos',
       icon: 'inventory',
       color: theme.app.accent,
-      screen: () => MainScreens.products,
+      screen: 'products',
     },
-    { label: 'Stock', icon: 'warehouse', color: 0xffff9800, screen: () => MainScreens.stock },
-    { label: 'Clientes', icon: 'people', color: 0xff2196f3, screen: () => MainScreens.clients },
-    { label: 'Impresora', icon: 'print', color: 0xff10b981, screen: () => MainScreens.printer },
+    { label: 'Stock', icon: 'warehouse', color: 0xffff9800, screen: 'stock' },
+    { label: 'Clientes', icon: 'people', color: 0xff2196f3, screen: 'clients' },
+    { label: 'Impresora', icon: 'print', color: 0xff10b981, screen: 'printer' },
     {
       label: 'Apariencia',
       icon: 'palette',
       color: theme.app.accent,
-      screen: () => MainScreens.appearance,
+      screen: 'appearance',
     },
   ];
   const rows: _MoreItem[][] = [];
@@ -111,7 +111,7 @@ export function MoreScreen() {
   const accent = toCss(theme.app.accent);
 
   return (
-    <DrawerScaffold bottomRoute="more" testID="more-screen">
+    <View testID="more-screen" style={styles.frame}>
       <GradientAppBar title="Más opciones" showLeading={false} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.userCard, { backgroundColor: surface }]}>
@@ -143,7 +143,7 @@ export function MoreScreen() {
                   item={item}
                   surface={surface}
                   textColor={onSurface}
-                  onPress={() => void nav.push(item.screen())}
+                  onPress={() => nav.open(item.screen)}
                 />
               ))}
               {row.length === 1 && <View style={styles.fill} />}
@@ -215,11 +215,12 @@ export function MoreScreen() {
         </Dialog>
       </Portal>
       {confirmDialog}
-    </DrawerScaffold>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   fill: { flex: 1 },
   body: { padding: 16, gap: 16 },
   card: { borderRadius: 18 },

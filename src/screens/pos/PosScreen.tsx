@@ -4,11 +4,11 @@ import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-n
 
 import { useNav, type Nav } from '../../navigation/nav';
 import { useAppState } from '../../providers/AppStateContext';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
+import { ScreenOverlay } from '../../widgets/screenOverlay';
 import { BottomSheet } from './BottomSheet';
 import { CartPanel } from './CartPanel';
 import { PosDialogs } from './PosDialogs';
@@ -133,7 +133,7 @@ export function PosScreen() {
   const snack = state.snack;
   return (
     <View style={styles.flex} testID="pos-screen">
-      <DrawerScaffold drawerRoute="pos" bottomRoute="pos">
+      <View style={styles.frame}>
         <GradientAppBar title="Venta POS" showLeading actions={cartButton} />
         {wide ? (
           <View style={styles.split} testID="pos-split">
@@ -146,31 +146,39 @@ export function PosScreen() {
         ) : (
           catalogue
         )}
-      </DrawerScaffold>
+      </View>
 
-      {!wide && (
-        <BottomSheet visible={cartOpen} onDismiss={closeCart} height="85%" testID="pos-cart-sheet">
-          <CartPanel state={state} />
-        </BottomSheet>
-      )}
-      <VariationPickerSheet state={state} />
-      <CustomerPickerSheet state={state} />
-      <SaleSuccessSheet state={state} />
-      <PosDialogs state={state} />
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== null}
-        duration={snack?.durationMs}
-        onDismiss={() => snack && state.dismissSnack(snack.id)}
-        testID="pos-snack"
-      >
-        {snack?.message ?? ''}
-      </Snackbar>
+      <ScreenOverlay>
+        {!wide && (
+          <BottomSheet
+            visible={cartOpen}
+            onDismiss={closeCart}
+            height="85%"
+            testID="pos-cart-sheet"
+          >
+            <CartPanel state={state} />
+          </BottomSheet>
+        )}
+        <VariationPickerSheet state={state} />
+        <CustomerPickerSheet state={state} />
+        <SaleSuccessSheet state={state} />
+        <PosDialogs state={state} />
+        <Snackbar
+          key={snack?.id ?? 0}
+          visible={snack !== null}
+          duration={snack?.durationMs}
+          onDismiss={() => snack && state.dismissSnack(snack.id)}
+          testID="pos-snack"
+        >
+          {snack?.message ?? ''}
+        </Snackbar>
+      </ScreenOverlay>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   flex: { flex: 1 },
   catalogue: { flex: 1 },
   searchRow: {

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native-paper';
 import type { Product } from '../../models/product';
 import { useNav } from '../../navigation/nav';
 import { toCss } from '../../theme/color';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { BusyButton, ErrorText, materialIcon } from '../common/formParts';

@@ -8,10 +8,9 @@ import type { Product, ProductVariation } from '../../models/product';
 import { useNav } from '../../navigation/nav';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import { isLowStock, wholeStock } from '../stock/lowStock';
 import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY } from '../common/formParts';
 import { ProductsScreenState } from './ProductsScreenState';
@@ -30,7 +29,7 @@ export function ProductsScreen() {
   const state = useScreenController(() => new ProductsScreenState(nav));
 
   return (
-    <DrawerScaffold drawerRoute="products" testID="products-screen">
+    <View testID="products-screen" style={styles.frame}>
       <GradientAppBar title="Productos" showLeading />
       <View style={styles.top}>
         <AppTextField
@@ -77,7 +76,7 @@ export function ProductsScreen() {
         testID="products-add"
         onPress={() => void state.openCreate()}
       />
-    </DrawerScaffold>
+    </View>
   );
 }
 
@@ -152,6 +151,7 @@ function ProductRow({
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
   loading: { marginTop: 32 },
   listContent: { paddingBottom: 96 },

@@ -19,13 +19,12 @@ import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import type { Customer } from '../../models/customer';
 import type { SaleSummary } from '../../models/sale';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import type { MaterialIconName } from '../../widgets/StatCard';
 import { useObservedState } from './observableState';
 import { createSalesHistoryServices } from './salesHistoryServices';
@@ -162,11 +161,7 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
   }
 
   return (
-    <DrawerScaffold
-      drawerRoute="sales_history"
-      bottomRoute="sales_history"
-      testID="sales-history-screen"
-    >
+    <View testID="sales-history-screen" style={styles.frame}>
       <GradientAppBar title="Historial de ventas" showLeading />
       <View style={styles.searchBlock}>
         <View style={styles.chipRow}>
@@ -304,7 +299,7 @@ export function SalesHistoryScreen({ services }: { services?: SalesHistoryServic
       >
         {snack?.text ?? ''}
       </Snackbar>
-    </DrawerScaffold>
+    </View>
   );
 }
 
@@ -414,6 +409,7 @@ function SaleRow({
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   searchBlock: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   chipRow: { flexDirection: 'row', gap: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -6,7 +6,7 @@ import { useAppState } from '../../providers/AppStateContext';
 import { AppColors } from '../../theme/appColors';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 
 const GREY = toCss(0xff64748b);

@@ -5,10 +5,9 @@ import { IconButton, RadioButton, SegmentedButtons, TextInput } from 'react-nati
 import { PaperWidth, PrinterConnectionType } from '../../models/printerConfig';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import { BusyButton, ERROR_RED, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
@@ -20,7 +19,7 @@ export function PrinterSettingsScreen() {
   const sectionTitle = [styles.sectionTitle, { color: theme.colors.onSurface }];
 
   return (
-    <DrawerScaffold drawerRoute="printer" testID="printer-settings-screen">
+    <View testID="printer-settings-screen" style={styles.frame}>
       <GradientAppBar title="Impresora" showLeading />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={sectionTitle}>Tipo de conexión</Text>
@@ -143,11 +142,12 @@ export function PrinterSettingsScreen() {
           style={styles.button}
         />
       </ScrollView>
-    </DrawerScaffold>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   section: { gap: 12, marginTop: 8 },
   sectionGap: { marginTop: 8 },

@@ -6,7 +6,7 @@ import type { Product } from '../../models/product';
 import { useNav } from '../../navigation/nav';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
 import { AppTextField } from '../../widgets/AppTextField';

@@ -5,9 +5,8 @@ import type { Product } from '../../models/product';
 import { useNav } from '../../navigation/nav';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { DrawerScaffold } from '../../widgets/DrawerScaffold';
 import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
@@ -53,7 +52,7 @@ export function StockScreen() {
   }
 
   return (
-    <DrawerScaffold drawerRoute="stock" testID="stock-screen">
+    <View testID="stock-screen" style={styles.frame}>
       <GradientAppBar
         title="Stock"
         showLeading
@@ -71,7 +70,7 @@ export function StockScreen() {
         }
       />
       {body}
-    </DrawerScaffold>
+    </View>
   );
 }
 
@@ -107,6 +106,7 @@ function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => voi
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   loading: { marginTop: 32 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 6, gap: 12 },

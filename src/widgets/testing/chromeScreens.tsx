@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { GradientAppBar } from '../../theme/GradientAppBar';
+import { GradientAppBar } from '../GradientAppBar';
 import { DrawerScaffold } from '../DrawerScaffold';
 
 /** A bare main screen carrying the chrome under the given keys, for tests of the chrome itself. */

@@ -5,11 +5,11 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../navigation/nav';
-import { useDrawerControl } from '../widgets/drawerControl';
-import { AppGradients } from './appGradients';
-import { toCss } from './color';
-import { typeface } from './fonts';
-import { useAppTheme } from './useAppTheme';
+import { useDrawerControl } from './drawerControl';
+import { AppGradients } from '../theme/appGradients';
+import { toCss } from '../theme/color';
+import { typeface } from '../theme/fonts';
+import { useAppTheme } from '../theme/useAppTheme';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -32,9 +32,13 @@ export function GradientAppBar({
   let leading: ReactNode = null;
   if (showLeading) {
     if (drawer) {
-      leading = <Appbar.Action icon="menu" color={fg} onPress={drawer.open} accessibilityLabel="Menú" />;
+      leading = (
+        <Appbar.Action icon="menu" color={fg} onPress={drawer.open} accessibilityLabel="Menú" />
+      );
     } else if (nav.canGoBack()) {
-      leading = <Appbar.BackAction color={fg} onPress={() => nav.close()} accessibilityLabel="Atrás" />;
+      leading = (
+        <Appbar.BackAction color={fg} onPress={() => nav.close()} accessibilityLabel="Atrás" />
+      );
     }
   }
   return (
