@@ -1,4 +1,4 @@
-import { asMap, intFromAny, numberOrNull, textOf, type JsonMap } from '../../lib/json';
+import { intFromAny, numberOrNull, textOf, type JsonMap } from '../../lib/json';
 import { roundHalfAwayFromZero } from '../../lib/money';
 import type { Customer } from '../../models/customer';
 import type { PrinterConfig } from '../../models/printerConfig';
@@ -6,12 +6,11 @@ import type { Product, ProductVariation } from '../../models/product';
 import type { CartLine } from '../../models/sale';
 import { openUrl } from '../../platform/urlOpener';
 import type { AppProvider } from '../../providers/appProvider';
-import { ApiException, type ApiResponse, type QueryParams } from '../../services/apiClient';
+import { ApiException } from '../../services/apiClient';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 export const SNACK_MS = 4000;
 export const WALK_IN_LABEL = 'Cliente recurrente';
-const BUSINESS_DETAILS_PATH = '/connector/api/business-details';
 const PRINT_ERROR_PREFIX = 'Venta registrada, pero falló la impresión: ';
 const PDF_ERROR_PREFIX = 'No se pudo generar el PDF: ';
 const SALE_FAILED = 'No se pudo registrar la venta. Inténtalo de nuevo.';
@@ -67,8 +66,8 @@ export interface PosPrinterService {
 export interface PosPdfService {
   printOrSaveDialog(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<void>;
 }
-export interface PosApi {
-  get(path: string, query?: QueryParams | null): Promise<ApiResponse>;
+export interface PosBusinessService {
+  details(): Promise<JsonMap>;
 }
 
 export interface PosServices {
@@ -78,7 +77,7 @@ export interface PosServices {
   printerService: PosPrinterService;
   /** Loaded on first use: the PDF builder is large. */
   pdfService: () => Promise<PosPdfService>;
-  api: PosApi;
+  businessService: PosBusinessService;
 }
 
 /** The forms this screen opens; each resolves with what the form closed with (true when it saved). */
@@ -700,17 +699,9 @@ export class PosScreenState {
     this._notify();
   }
 
-  /** The shop's own data for the ticket and the invoice: the body's "data", else the body. */
-  private async _fetchBusiness(): Promise<JsonMap> {
-    const body: unknown = (await this._services.api.get(BUSINESS_DETAILS_PATH)).data;
-    const map = asMap(body);
-    const inner =
-      map && map['data'] !== undefined && map['data'] !== null ? asMap(map['data']) : map;
-    if (!inner)
-      throw new ApiException(
-        'Respuesta inesperada del servidor al consultar los datos del negocio.',
-      );
-    return inner;
+  /** The shop's own data for the ticket and the invoice. */
+  private _fetchBusiness(): Promise<JsonMap> {
+    return this._services.businessService.details();
   }
 
   // --- success sheet

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../services/apiClient';
+import { BusinessService } from '../../services/businessService';
 import { CustomerService } from '../../services/customerService';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
@@ -15,6 +16,6 @@ export function createPosServices(): PosServices {
     saleService: new SaleService(api),
     printerService: PrinterService.instance,
     pdfService: () => Promise.resolve(PdfReceiptService.instance),
-    api,
+    businessService: new BusinessService(api),
   };
 }

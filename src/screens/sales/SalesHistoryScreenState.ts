@@ -2,13 +2,12 @@ import { asMap, textOf, type JsonMap } from '../../lib/json';
 import type { Customer } from '../../models/customer';
 import type { PrinterConfig } from '../../models/printerConfig';
 import type { SaleSummary } from '../../models/sale';
-import { ApiException, type ApiResponse } from '../../services/apiClient';
+import { ApiException } from '../../services/apiClient';
 import { ObservableState } from './observableState';
 
 export const HISTORY_PAGE_SIZE = 60;
 /** Paging starts when less than this much list is left below the visible part. */
 export const LOAD_MORE_THRESHOLD = 300;
-export const BUSINESS_DETAILS_PATH = '/connector/api/business-details';
 
 /** 0 sales, 1 quotations, 2 suspended sales and drafts. */
 export type HistoryCategory = 0 | 1 | 2;
@@ -34,7 +33,12 @@ export interface SalesHistoryServices {
   sales: {
     recent(
       perPage: number,
-      options?: { page?: number; quotations?: boolean | null; status?: string | null; suspended?: boolean | null },
+      options?: {
+        page?: number;
+        quotations?: boolean | null;
+        status?: string | null;
+        suspended?: boolean | null;
+      },
     ): Promise<SaleSummary[]>;
     searchByInvoice(
       invoiceNo: string,
@@ -51,7 +55,9 @@ export interface SalesHistoryServices {
     ): Promise<SaleSummary[]>;
     details(id: number): Promise<JsonMap>;
   };
-  customers: { list(options: { search?: string | null; includeDebt?: boolean }): Promise<Customer[]> };
+  customers: {
+    list(options: { search?: string | null; includeDebt?: boolean }): Promise<Customer[]>;
+  };
   products: { enrichSaleDisplayData(sale: JsonMap): Promise<unknown> };
   printer: {
     loadConfig(): Promise<PrinterConfig | null>;
@@ -61,7 +67,7 @@ export interface SalesHistoryServices {
     printOrSaveDialog(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<unknown>;
     share(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<unknown>;
   };
-  api: { get(path: string): Promise<ApiResponse> };
+  business: { details(): Promise<JsonMap> };
   openUrl(address: string): Promise<boolean>;
 }
 
@@ -197,7 +203,13 @@ export class SalesHistoryScreenState extends ObservableState {
       return this._services.sales.searchByInvoice(query, quotations, status, suspended);
     }
     if (query !== '' && this._searchMode === 1 && this._selectedCustomer !== null) {
-      return this._services.sales.searchByCustomer(this._selectedCustomer.id, page, quotations, status, suspended);
+      return this._services.sales.searchByCustomer(
+        this._selectedCustomer.id,
+        page,
+        quotations,
+        status,
+        suspended,
+      );
     }
     return this._services.sales.recent(HISTORY_PAGE_SIZE, { page, quotations, status, suspended });
   }
@@ -222,7 +234,10 @@ export class SalesHistoryScreenState extends ObservableState {
         this._sales = result;
         this._hasMore = result.length === HISTORY_PAGE_SIZE;
       } else {
-        const matches = await this._services.customers.list({ search: this._query, includeDebt: false });
+        const matches = await this._services.customers.list({
+          search: this._query,
+          includeDebt: false,
+        });
         if (!current()) return;
         this._customerMatches = matches;
         this._sales = [];
@@ -337,7 +352,8 @@ export class SalesHistoryScreenState extends ObservableState {
   private get _emptyMessage(): string {
     const query = this._query;
     if (query !== '' && this._searchMode === 0) return 'No se encontró una factura con ese número.';
-    if (query !== '' && this._selectedCustomer !== null) return 'Este cliente no tiene facturas en esta categoría.';
+    if (query !== '' && this._selectedCustomer !== null)
+      return 'Este cliente no tiene facturas en esta categoría.';
     switch (this._category) {
       case 1:
         return 'No hay cotizaciones registradas.';
@@ -367,7 +383,11 @@ export class SalesHistoryScreenState extends ObservableState {
    * Runs one document action with the row marked busy. Two actions may run
    * at once on different rows; the first to end clears the mark.
    */
-  private async _withBusy(sale: SaleSummary, prefix: string, work: () => Promise<void>): Promise<void> {
+  private async _withBusy(
+    sale: SaleSummary,
+    prefix: string,
+    work: () => Promise<void>,
+  ): Promise<void> {
     this._busySaleId = sale.id;
     this._notify();
     try {
@@ -436,14 +456,8 @@ export class SalesHistoryScreenState extends ObservableState {
     return { business, full: asMap(enriched) ?? details };
   }
 
-  private async _fetchBusinessInfo(): Promise<JsonMap> {
-    const response = await this._services.api.get(BUSINESS_DETAILS_PATH);
-    const body: unknown = response.data;
-    const bodyMap = asMap(body);
-    const data = bodyMap !== null && bodyMap['data'] !== undefined && bodyMap['data'] !== null ? bodyMap['data'] : body;
-    const business = asMap(data);
-    if (business === null) throw new ApiException('Respuesta inesperada al consultar los datos del negocio.');
-    return business;
+  private _fetchBusinessInfo(): Promise<JsonMap> {
+    return this._services.business.details();
   }
 
   private _snack(text: string): void {

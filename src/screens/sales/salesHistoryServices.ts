@@ -1,5 +1,6 @@
 import { openUrl } from '../../platform/urlOpener';
 import { ApiClient } from '../../services/apiClient';
+import { BusinessService } from '../../services/businessService';
 import { CustomerService } from '../../services/customerService';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
@@ -16,7 +17,7 @@ export function createSalesHistoryServices(): SalesHistoryServices {
     products: new ProductService(api),
     printer: PrinterService.instance,
     pdf: PdfReceiptService.instance,
-    api,
+    business: new BusinessService(api),
     openUrl,
   };
 }
