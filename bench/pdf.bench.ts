@@ -22,6 +22,7 @@ import {
 
 import { invoiceRows } from '../src/services/pdf/invoiceContent';
 import { renderInvoicePdf } from '../src/services/pdf/invoicePdf';
+import { readReceipt } from '../src/services/receipt/receiptModel';
 import type { Benchmark } from './run';
 
 type Job = 'plain' | 'logo' | 'plainBaseline' | 'logoBaseline';
@@ -74,7 +75,7 @@ function serve({ port, flag }: WorkerInput): void {
   const build = async (job: Job): Promise<number> => {
     const withLogo = job === 'logo' || job === 'logoBaseline';
     const resources = { regularFont, boldFont, logos: withLogo ? [async () => logo] : [] };
-    const rows = invoiceRows(business, sale, now);
+    const rows = invoiceRows(readReceipt(business, sale), now);
     const bytes =
       job === 'plain' || job === 'logo'
         ? await renderInvoicePdf(rows, resources, 'Factura F-000123', now)

@@ -3,8 +3,9 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { formatTicketMoney } from '../src/lib/money';
 import { PaperWidth } from '../src/models/printerConfig';
 import { amountInWords } from '../src/services/printer/amountInWords';
-import { extractProductName, toDouble } from '../src/services/printer/receiptLookups';
+import { extractProductName, toDouble } from '../src/services/receipt/lookups';
 import { buildSaleTicket } from '../src/services/printer/ticketLayout';
+import { readReceipt } from '../src/services/receipt/receiptModel';
 import type { Benchmark } from './run';
 
 const business = {
@@ -40,7 +41,9 @@ function withReferenceEncoder(): Uint8Array {
   e.codepage('iso8859-1').align('center').bold(true).line(business.name).bold(false);
   e.line(business.address).line(`Tel: ${business.mobile}`).line(`NIT: ${business.tax_number_1}`);
   e.align('left').line('-'.repeat(48));
-  e.line(`Factura: ${sale.invoice_no}`).line('Fecha: 05/03/2024 14:07').line(`Cliente: ${sale.contact.name}`);
+  e.line(`Factura: ${sale.invoice_no}`)
+    .line('Fecha: 05/03/2024 14:07')
+    .line(`Cliente: ${sale.contact.name}`);
   e.line('-'.repeat(48)).line('Producto');
   const itemCols = [
     { width: 8, align: 'left' as const },
@@ -63,7 +66,10 @@ function withReferenceEncoder(): Uint8Array {
     { width: 24, align: 'right' as const },
   ];
   e.table(two, [['Subtotal', money(sum)]]);
-  e.bold(true).height(2).table(two, [['TOTAL', money(sale.final_total)]]).height(1);
+  e.bold(true)
+    .height(2)
+    .table(two, [['TOTAL', money(sale.final_total)]])
+    .height(1);
   e.line(`Son: ${amountInWords(sale.final_total)}`).bold(false);
   e.line('-'.repeat(48));
   e.table(two, [
@@ -79,7 +85,7 @@ function withReferenceEncoder(): Uint8Array {
 export const benchmarks: Benchmark[] = [
   {
     name: 'ticket build, 60-line sale, 80 mm',
-    run: () => buildSaleTicket(PaperWidth.mm80, business, sale, 'www.kalvo.app'),
+    run: () => buildSaleTicket(PaperWidth.mm80, readReceipt(business, sale), 'www.kalvo.app'),
     baselineName: '@point-of-sale/receipt-printer-encoder',
     baseline: withReferenceEncoder,
     goal: 0.2,

@@ -2,17 +2,9 @@ import { formatMoney } from '../lib/money';
 import { fetchImage } from '../platform/imageFetch';
 import { pdfOutput } from '../platform/pdfOutput';
 import type { PdfAssetName } from '../platform/pdfOutputTypes';
-import {
-  formatInvoiceDate,
-  invoiceNumber,
-  invoiceRows,
-  logoAddress,
-  translateInvoicePaymentMethod,
-  translateStatus,
-  type InvoiceRules,
-} from './pdf/invoiceContent';
+import { invoiceRows } from './pdf/invoiceContent';
 import { ROLL_80, type LogoSource } from './pdf/invoiceModel';
-import { asMap } from './printer/receiptLookups';
+import { readReceipt } from './receipt/receiptModel';
 
 // The PDF builder and its font engine are large: they load with the first document.
 const loadRenderer = () => import('./pdf/invoicePdf');
@@ -30,26 +22,18 @@ export class PdfReceiptService {
   }
 
   private readonly _money = formatMoney;
-  private readonly _rules: InvoiceRules = {
-    translateStatus: (status) => this._translateStatus(status),
-    translatePaymentMethod: (method) => this._translatePaymentMethod(method),
-    formatDate: (text, now) => this._formatDate(text, now),
-    money: (amount) => this._money(amount),
-  };
   // The bundled files never change while the app runs; a failed read is tried again next time.
   private readonly _assets = new Map<PdfAssetName, Promise<Uint8Array>>();
 
   /**
-   * The PDF file of the sale. Only the 80 mm roll exists: `roll80mm` is
-   * accepted for the callers that ask for it and changes nothing.
+   * The PDF file of the sale. Callers ask for the 80 mm roll, the only page
+   * there is, so the flag changes nothing.
    */
-  async buildPdfBytes(business: unknown, sale: unknown, roll80mm = true): Promise<Uint8Array> {
-    void roll80mm;
-    const b = asMap(business) ?? {};
-    const s = asMap(sale) ?? {};
+  async buildPdfBytes(business: unknown, sale: unknown, _roll80mm = true): Promise<Uint8Array> {
+    const receipt = readReceipt(business, sale);
     const now = new Date();
-    const rows = invoiceRows(b, s, now, this._rules);
-    const logoUrl = logoAddress(b);
+    const rows = invoiceRows(receipt, now, this._money);
+    const logoUrl = receipt.shop.logoUrl;
     const logos: LogoSource[] = [];
     if (logoUrl !== null) logos.push(() => fetchImage(logoUrl));
     logos.push(() => this._asset('kalvo_logo.png'));
@@ -58,7 +42,7 @@ export class PdfReceiptService {
       this._asset('NotoSans-Regular.ttf'),
       this._asset('NotoSans-Bold.ttf'),
     ]);
-    const title = `Factura ${invoiceNumber(s)}`;
+    const title = `Factura ${receipt.invoiceNo}`;
     return renderer.renderInvoicePdf(rows, { regularFont, boldFont, logos }, title, now);
   }
 
@@ -82,17 +66,5 @@ export class PdfReceiptService {
       pending.catch(() => this._assets.delete(name));
     }
     return pending;
-  }
-
-  private _translateStatus(status: string): string {
-    return translateStatus(status);
-  }
-
-  private _translatePaymentMethod(method: string | null): string {
-    return translateInvoicePaymentMethod(method);
-  }
-
-  private _formatDate(text: string | null, now: Date): string {
-    return formatInvoiceDate(text, now);
   }
 }

@@ -2,11 +2,16 @@ import { AppConfig } from '../config/appConfig';
 import { asMap, type JsonMap } from '../lib/json';
 import { formatTicketMoney } from '../lib/money';
 import { PrinterConfig, PrinterConnectionType } from '../models/printerConfig';
-import { bluetoothPrinter, type BluetoothDeviceInfo, type BluetoothPrinterChannel } from '../platform/bluetoothPrinter';
+import {
+  bluetoothPrinter,
+  type BluetoothDeviceInfo,
+  type BluetoothPrinterChannel,
+} from '../platform/bluetoothPrinter';
 import { tcpSocket, type TcpSocketLayer } from '../platform/tcpSocket';
 import { amountInWords, beforeNoun, integerInWords } from './printer/amountInWords';
 import { PrinterException } from './printer/printerError';
 import { buildSaleTicket, buildTestTicket } from './printer/ticketLayout';
+import { readReceipt } from './receipt/receiptModel';
 import { SecureStorageService, StorageKeys } from './secureStorageService';
 
 export { PrinterException } from './printer/printerError';
@@ -49,7 +54,10 @@ export class PrinterService {
   }
 
   async saveConfig(config: PrinterConfig): Promise<void> {
-    await SecureStorageService.instance.write(StorageKeys.printerConfig, JSON.stringify(config.toJson()));
+    await SecureStorageService.instance.write(
+      StorageKeys.printerConfig,
+      JSON.stringify(config.toJson()),
+    );
   }
 
   async printSale(business: JsonMap, config: PrinterConfig, sale: JsonMap): Promise<void> {
@@ -71,8 +79,15 @@ export class PrinterService {
     }
   }
 
-  private async _buildSaleReceipt(config: PrinterConfig, business: JsonMap, sale: JsonMap): Promise<Uint8Array> {
-    return buildSaleTicket(config.paperWidth, asMap(business) ?? {}, asMap(sale) ?? {}, AppConfig.vendorUrl);
+  private async _buildSaleReceipt(
+    config: PrinterConfig,
+    business: JsonMap,
+    sale: JsonMap,
+  ): Promise<Uint8Array> {
+    return buildSaleTicket(config.paperWidth, readReceipt(business, sale), AppConfig.vendorUrl, {
+      money: (amount) => this._formatCurrency(amount),
+      words: (amount) => this._amountInWords(amount),
+    });
   }
 
   private async _buildTestReceipt(config: PrinterConfig): Promise<Uint8Array> {
@@ -118,7 +133,9 @@ export class PrinterService {
       await this._tcp.send(host, port, bytes, TCP_CONNECT_TIMEOUT_MS);
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
-      throw new PrinterException(`No se pudo conectar a la impresora de red (${host}:${port}): ${text}`);
+      throw new PrinterException(
+        `No se pudo conectar a la impresora de red (${host}:${port}): ${text}`,
+      );
     }
   }
 

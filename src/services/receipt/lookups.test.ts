@@ -6,7 +6,7 @@ import {
   toDouble,
   translatePaymentMethod,
   type JsonMap,
-} from './receiptLookups';
+} from './lookups';
 
 describe('firstValue', () => {
   test.each<[unknown[], string | null]>([
@@ -71,11 +71,23 @@ describe('extractProductName', () => {
     ['product object', { product: { product_name: 'Pantalón', title: 'x' } }, 'Pantalón'],
     ['product text', { product: '  Zapato ' }, 'Zapato'],
     ['blank product text goes on', { product: '  ', sku: 'Z-1' }, 'Producto (Z-1)'],
-    ['product object without names goes on', { product: { id: 3 }, variation: { name: 'Azul' } }, 'Azul'],
+    [
+      'product object without names goes on',
+      { product: { id: 3 }, variation: { name: 'Azul' } },
+      'Azul',
+    ],
     ['variation name', { variations: { name: 'Rojo' } }, 'Rojo'],
     ['variation product_name', { product_variation: { product_name: 'Talla M' } }, 'Talla M'],
-    ['dummy variation skipped', { variation: { name: 'dummy' }, variations: { name: 'Verde' } }, 'Verde'],
-    ['dummy hides product_name of the same variation', { variation: { name: 'DUMMY', product_name: 'X' }, sku: 'S' }, 'Producto (S)'],
+    [
+      'dummy variation skipped',
+      { variation: { name: 'dummy' }, variations: { name: 'Verde' } },
+      'Verde',
+    ],
+    [
+      'dummy hides product_name of the same variation',
+      { variation: { name: 'DUMMY', product_name: 'X' }, sku: 'S' },
+      'Producto (S)',
+    ],
     ['sub_sku before sku', { sub_sku: 'A-1-R', sku: 'A-1' }, 'Producto (A-1-R)'],
     ['sku', { sku: 'A-1', product_id: 17 }, 'Producto (A-1)'],
     ['product id', { product_id: 17, id: 99 }, 'Producto #17'],

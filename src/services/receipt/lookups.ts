@@ -4,7 +4,7 @@
  * Both documents must read a sale the same way, so these rules live here once.
  */
 import { asMap, firstValue, numberOf, textOf, type JsonMap } from '../../lib/json';
-import { PrinterException } from './printerError';
+import { PrinterException } from '../printer/printerError';
 
 export { asMap, firstValue };
 export type { JsonMap };
