@@ -17,7 +17,7 @@ import { SecureStorageService, StorageKeys } from './secureStorageService';
 export { PrinterException } from './printer/printerError';
 export type { BluetoothDeviceInfo } from '../platform/bluetoothPrinter';
 
-export const TCP_CONNECT_TIMEOUT_MS = 5000;
+const TCP_CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * Prints receipts on the configured thermal printer. Each print builds the
@@ -144,11 +144,11 @@ export class PrinterService {
   }
 
   private _amountInWords(amount: number): string {
-    return amountInWords(amount);
+    return amountInWords(amount, (n) => this._integerInWords(n));
   }
 
-  private _integerInWords(n: number): string {
-    return integerInWords(n);
+  private _integerInWords(n: bigint): string {
+    return integerInWords(n, (text) => this._beforeNoun(text));
   }
 
   private _beforeNoun(text: string): string {

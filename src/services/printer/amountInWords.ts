@@ -5,6 +5,7 @@
  */
 import { PrinterException } from './printerError';
 
+// prettier-ignore
 const UNITS = [
   '', 'un', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve',
   'diez', 'once', 'doce', 'trece', 'catorce', 'quince', 'dieciseis', 'diecisiete', 'dieciocho', 'diecinueve',
@@ -12,8 +13,10 @@ const UNITS = [
   'veintiocho', 'veintinueve',
 ] as const;
 
+// prettier-ignore
 const TENS = ['', 'diez', 'veinte', 'treinta', 'cuarenta', 'cincuenta', 'sesenta', 'setenta', 'ochenta', 'noventa'] as const;
 
+// prettier-ignore
 const HUNDREDS = [
   '', 'ciento', 'doscientos', 'trescientos', 'cuatrocientos', 'quinientos', 'seiscientos', 'setecientos',
   'ochocientos', 'novecientos',
@@ -23,35 +26,48 @@ const BILLION = BigInt(1_000_000_000);
 const MILLION = BigInt(1_000_000);
 const THOUSAND = BigInt(1000);
 
-export function amountInWords(amount: number): string {
+/**
+ * The steps are `PrinterService`'s own operations (`_integerInWords`,
+ * `_beforeNoun`), so the service can hand in its own; by default they are
+ * the functions below.
+ */
+export function amountInWords(
+  amount: number,
+  words: (n: bigint) => string = integerInWords,
+): string {
   if (!Number.isFinite(amount)) {
     throw new PrinterException(`No se puede escribir en letras el importe ${amount}.`);
   }
   const n = BigInt(Math.trunc(amount));
   if (n === BigInt(0)) return 'cero pesos';
-  return `${integerInWords(n)} pesos`;
+  return `${words(n)} pesos`;
 }
 
-export function integerInWords(value: bigint | number): string {
+export function integerInWords(
+  value: bigint | number,
+  nounForm: (text: string) => string = beforeNoun,
+): string {
   let n = typeof value === 'bigint' ? value : BigInt(Math.trunc(value));
   if (n === BigInt(0)) return 'cero';
   if (n === BigInt(1)) return 'un';
-  if (n < BigInt(0)) return `menos ${integerInWords(-n)}`;
+  if (n < BigInt(0)) return `menos ${integerInWords(-n, nounForm)}`;
 
   const parts: string[] = [];
   const b = n / BILLION;
   if (b > BigInt(0)) {
-    parts.push(b === BigInt(1) ? 'mil millones' : `${beforeNoun(integerInWords(b))} mil millones`);
+    parts.push(
+      b === BigInt(1) ? 'mil millones' : `${nounForm(integerInWords(b, nounForm))} mil millones`,
+    );
     n %= BILLION;
   }
   const m = Number(n / MILLION);
   if (m > 0) {
-    parts.push(m === 1 ? 'un millon' : `${beforeNoun(underThousand(m))} millones`);
+    parts.push(m === 1 ? 'un millon' : `${nounForm(underThousand(m))} millones`);
     n %= MILLION;
   }
   const t = Number(n / THOUSAND);
   if (t > 0) {
-    parts.push(t === 1 ? 'mil' : `${beforeNoun(underThousand(t))} mil`);
+    parts.push(t === 1 ? 'mil' : `${nounForm(underThousand(t))} mil`);
     n %= THOUSAND;
   }
   const rest = Number(n);
@@ -60,7 +76,7 @@ export function integerInWords(value: bigint | number): string {
 }
 
 /** 1 to 999. */
-export function underThousand(a: number): string {
+function underThousand(a: number): string {
   if (a < 30) return UNITS[a];
   if (a === 100) return 'cien';
   if (a > 100) {

@@ -30,14 +30,14 @@ export const TicketStyles = Object.freeze({
   testTitle: style('center', true, 2, 2),
 });
 
-export interface PaperGeometry {
+interface PaperGeometry {
   /** Printable dots per line. */
   readonly dots: number;
   /** Characters per line at normal width. */
   readonly chars: number;
 }
 
-export const PAPER: Readonly<Record<PaperWidth, PaperGeometry>> = Object.freeze({
+const PAPER: Readonly<Record<PaperWidth, PaperGeometry>> = Object.freeze({
   mm58: { dots: 384, chars: 32 },
   mm80: { dots: 576, chars: 48 },
 });

@@ -25,7 +25,7 @@ export function centavos(amount: number): number {
  * comparison in centavos stay exact; above it the last digits are noise, and
  * from 10^21 on the number's own text switches to exponent form ("1e+21").
  */
-export const AMOUNT_LIMIT = 1e13;
+const AMOUNT_LIMIT = 1e13;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -40,11 +40,6 @@ export function amountOf(value: unknown, field: string, noun = 'el importe'): nu
     return checkedAmount(Number(value.trim()), field, noun);
   }
   return toDouble(value);
-}
-
-/** A quantity, read and refused as amounts are. */
-export function quantityOf(value: unknown): number {
-  return amountOf(value, 'quantity', 'la cantidad');
 }
 
 /** `amount` when it can be printed; otherwise the document fails, naming `field`. */
