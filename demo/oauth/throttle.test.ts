@@ -95,7 +95,7 @@ describe('failed logins slow the next answers; the right password still gets in 
     ],
     [
       'bad client secrets from one address',
-      (i) => login('127.0.0.41', 'carla', 'carla-clave', 'mal'),
+      (_i) => login('127.0.0.41', 'carla', 'carla-clave', 'mal'),
       '127.0.0.41',
       'carla',
     ],
