@@ -1,6 +1,6 @@
 import { weekdayShort } from '../../lib/dates';
 import type { SaleSummary } from '../../models/sale';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ObservableState } from '../sales/observableState';
 
 /** What the dashboard needs of the sale queries. */
@@ -19,7 +19,11 @@ export const StatusColors = {
 } as const;
 
 function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 /** Still to be collected: exactly "due" or "partial", as the server writes them. */
@@ -146,7 +150,7 @@ export class DashboardScreenState extends ObservableState {
       this._notify();
     } catch (e) {
       if (!this._mounted || generation !== this._generation) return;
-      this._error = e instanceof ApiException ? e.message : String(e);
+      this._error = errorMessage(e);
       this._loading = false;
       this._notify();
     }
@@ -160,7 +164,10 @@ export class DashboardScreenState extends ObservableState {
 
   private get _last7DaysTotals(): number[] {
     return this._days().map((day) =>
-      this._sales.reduce((sum, s) => (sameLocalDay(s.transactionDate, day) ? sum + s.finalTotal : sum), 0),
+      this._sales.reduce(
+        (sum, s) => (sameLocalDay(s.transactionDate, day) ? sum + s.finalTotal : sum),
+        0,
+      ),
     );
   }
 

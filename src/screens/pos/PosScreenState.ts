@@ -7,6 +7,7 @@ import type { CartLine } from '../../models/sale';
 import { openUrl } from '../../platform/urlOpener';
 import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 export const SNACK_MS = 4000;
@@ -138,12 +139,6 @@ export function parseQuantity(text: string): number | null {
 export function parsePrice(text: string): number | null {
   const n = numberOrNull(text);
   return n !== null && n >= 0 ? n : null;
-}
-
-/** What the user's text says, for the messages of a failure. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return String(error);
 }
 
 /**
@@ -382,7 +377,7 @@ export class PosScreenState {
       this._visibleProducts = q === '' ? products : products.filter((p) => p.matchesSearch(q));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._shown) this._showSnack(e.message);
+      if (this._shown) this._showSnack(errorMessage(e));
     } finally {
       if (this._shown) {
         this._loading = false;
@@ -428,7 +423,7 @@ export class PosScreenState {
     } catch (e) {
       if (!current()) return;
       if (!(e instanceof ApiException)) throw e;
-      this._showSnack(e.message);
+      this._showSnack(errorMessage(e));
     } finally {
       if (current()) {
         this._loading = false;
@@ -664,7 +659,7 @@ export class PosScreenState {
     } catch (e) {
       this._checkingOut = false;
       if (e instanceof ApiException) {
-        if (this._shown) this._showSnack(e.message);
+        if (this._shown) this._showSnack(errorMessage(e));
         else this._notify();
         return;
       }
@@ -681,7 +676,7 @@ export class PosScreenState {
           await this._services.printerService.printSale(business, settings, sale);
         }
       } catch (e) {
-        printError = PRINT_ERROR_PREFIX + errorText(e);
+        printError = errorMessage(e, { prefix: PRINT_ERROR_PREFIX });
       }
     }
 
@@ -740,7 +735,7 @@ export class PosScreenState {
       const pdf = await this._services.pdfService();
       await pdf.printOrSaveDialog(business, invoiceNo, completed);
     } catch (e) {
-      if (this._shown) this._showSnack(PDF_ERROR_PREFIX + errorText(e));
+      if (this._shown) this._showSnack(errorMessage(e, { prefix: PDF_ERROR_PREFIX }));
     }
   }
 
@@ -774,8 +769,8 @@ export class PosScreenState {
   private async _guarded(work: Promise<void>, message: string): Promise<void> {
     try {
       await work;
-    } catch {
-      if (this._shown) this._showSnack(message);
+    } catch (e) {
+      if (this._shown) this._showSnack(errorMessage(e, { fallback: message }));
     }
   }
 }

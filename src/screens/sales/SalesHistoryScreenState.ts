@@ -2,7 +2,7 @@ import { asMap, textOf, type JsonMap } from '../../lib/json';
 import type { Customer } from '../../models/customer';
 import type { PrinterConfig } from '../../models/printerConfig';
 import type { SaleSummary } from '../../models/sale';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ObservableState } from './observableState';
 
 export const HISTORY_PAGE_SIZE = 60;
@@ -81,8 +81,6 @@ const FIRST_PAGE_FAILED = 'No se pudo cargar el historial de ventas.';
 const MORE_FAILED = 'No se pudieron cargar más facturas.';
 const NO_WEB_INVOICE = 'Esta venta no tiene factura web disponible.';
 const NO_PRINTER = 'No hay una impresora configurada. Ve a Impresora en el menú.';
-
-const failureText = (e: unknown): string => (e instanceof ApiException ? e.message : String(e));
 
 /**
  * The sales history: three categories, invoice and customer search, paging
@@ -244,7 +242,7 @@ export class SalesHistoryScreenState extends ObservableState {
       }
     } catch (e) {
       if (!current()) return;
-      this._error = e instanceof ApiException ? e.message : FIRST_PAGE_FAILED;
+      this._error = errorMessage(e, { fallback: FIRST_PAGE_FAILED });
     }
     if (!current()) return;
     this._loading = false;
@@ -282,7 +280,7 @@ export class SalesHistoryScreenState extends ObservableState {
         this._sales = [...this._sales, ...result];
       }
     } catch (e) {
-      if (current()) this._error = e instanceof ApiException ? e.message : MORE_FAILED;
+      if (current()) this._error = errorMessage(e, { fallback: MORE_FAILED });
     }
     if (!this._mounted) return;
     this._loadingMore = false;
@@ -393,7 +391,7 @@ export class SalesHistoryScreenState extends ObservableState {
     try {
       await work();
     } catch (e) {
-      this._snack(prefix + failureText(e));
+      this._snack(errorMessage(e, { prefix }));
     } finally {
       if (this._mounted) {
         this._busySaleId = null;

@@ -5,6 +5,7 @@ import {
   PrinterConnectionType,
 } from '../../models/printerConfig';
 import { permissions as platformPermissions, type Permissions } from '../../platform/permissions';
+import { errorMessage } from '../../services/errorMessage';
 import {
   PrinterException,
   PrinterService,
@@ -154,7 +155,7 @@ export class PrinterSettingsScreenState extends ScreenController {
       this._message = PRINTER_SAVED_MESSAGE;
       this._messageIsError = false;
     } catch (e) {
-      this._message = textForm(e).replace('Exception: ', '');
+      this._message = errorMessage(e);
       this._messageIsError = true;
     } finally {
       if (this.mounted) {
@@ -163,8 +164,4 @@ export class PrinterSettingsScreenState extends ScreenController {
       }
     }
   }
-}
-
-function textForm(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }
