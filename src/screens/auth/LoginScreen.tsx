@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useAppState } from '../../providers/AppStateContext';
-import { ApiClient, ApiException } from '../../services/apiClient';
+import { ApiClient } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { SecureStorageService } from '../../services/secureStorageService';
 import { typeface } from '../../theme/fonts';
 import { AppTextField } from '../../widgets/AppTextField';
@@ -65,8 +66,7 @@ export function LoginScreen() {
       await ApiClient.instance.login(user.trim(), password);
       if (mounted.current) await app.onLoggedIn();
     } catch (e) {
-      if (mounted.current)
-        setError(e instanceof ApiException ? e.message : 'No se pudo iniciar sesión.');
+      if (mounted.current) setError(errorMessage(e, { fallback: 'No se pudo iniciar sesión.' }));
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);

@@ -1,6 +1,6 @@
 import { Customer } from '../../models/customer';
 import type { Nav } from '../../navigation/nav';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { CustomerService } from '../../services/customerService';
 import { isBlank, REQUIRED } from '../products/ProductEditScreenState';
 import { ScreenController } from '../common/screenController';
@@ -85,7 +85,7 @@ export class ClientFormScreenState extends ScreenController {
       await this._service.create(customer);
       if (this.mounted) this._nav.close(true);
     } catch (e) {
-      this._error = e instanceof ApiException ? e.message : 'No se pudo guardar el cliente.';
+      this._error = errorMessage(e, { fallback: 'No se pudo guardar el cliente.' });
     } finally {
       if (this.mounted) {
         this._saving = false;

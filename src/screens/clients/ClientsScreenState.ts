@@ -1,6 +1,7 @@
 import { Customer } from '../../models/customer';
 import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { CustomerService } from '../../services/customerService';
 import { parseDecimal, ScreenController } from '../common/screenController';
 import { ClientFormScreen } from './ClientFormScreen';
@@ -180,7 +181,7 @@ export class ClientsScreenState extends ScreenController {
       await this._load(this._searchText);
     } catch (e) {
       if (e instanceof ApiException) {
-        if (this.mounted) this._showSnack(e.message);
+        if (this.mounted) this._showSnack(errorMessage(e));
         return;
       }
       // Nothing else is shown on the screen for other failures.
@@ -198,7 +199,7 @@ export class ClientsScreenState extends ScreenController {
       this._customers = customers;
     } catch (e) {
       if (generation !== this._generation || !this.mounted) return;
-      this._error = e instanceof ApiException ? e.message : 'No se pudieron cargar los clientes.';
+      this._error = errorMessage(e, { fallback: 'No se pudieron cargar los clientes.' });
     } finally {
       if (generation === this._generation && this.mounted) {
         this._loading = false;

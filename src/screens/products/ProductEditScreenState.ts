@@ -1,7 +1,7 @@
 import { twoDecimals } from '../../lib/decimal';
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { parseDecimal, ScreenController } from '../common/screenController';
 
@@ -112,7 +112,7 @@ export class ProductEditScreenState extends ScreenController {
       }
       if (this.mounted) this._nav.close(true);
     } catch (e) {
-      this._error = e instanceof ApiException ? e.message : 'No se pudo guardar el producto.';
+      this._error = errorMessage(e, { fallback: 'No se pudo guardar el producto.' });
     } finally {
       if (this.mounted) {
         this._saving = false;

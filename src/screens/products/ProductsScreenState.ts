@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { StockAdjustmentScreen } from '../stock/StockAdjustmentScreen';
 import { ProductEditScreen } from './ProductEditScreen';
@@ -85,7 +85,7 @@ export class ProductsScreenState extends ScreenController {
       this._products = products;
     } catch (e) {
       if (generation !== this._generation || !this.mounted) return;
-      this._error = e instanceof ApiException ? e.message : 'No se pudieron cargar los productos.';
+      this._error = errorMessage(e, { fallback: 'No se pudieron cargar los productos.' });
     } finally {
       if (generation === this._generation && this.mounted) {
         this._loading = false;

@@ -5,7 +5,8 @@ import { Text, TextInput } from 'react-native-paper';
 import { AppConfig } from '../../config/appConfig';
 import { ConnectionConfig } from '../../models/connectionConfig';
 import { useAppState } from '../../providers/AppStateContext';
-import { ApiClient, ApiException } from '../../services/apiClient';
+import { ApiClient } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
 import { AppTextField } from '../../widgets/AppTextField';
@@ -67,9 +68,7 @@ export function ConnectorSetupScreen() {
     } catch (e) {
       if (mounted.current) {
         setError(
-          e instanceof ApiException
-            ? e.message
-            : 'Ocurrió un error inesperado al verificar la conexión.',
+          errorMessage(e, { fallback: 'Ocurrió un error inesperado al verificar la conexión.' }),
         );
       }
     } finally {

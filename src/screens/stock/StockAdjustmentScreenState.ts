@@ -1,6 +1,6 @@
 import type { Product, ProductVariation } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { parseDecimal, ScreenController } from '../common/screenController';
 
@@ -86,7 +86,7 @@ export class StockAdjustmentScreenState extends ScreenController {
       );
       if (this.mounted) this._nav.close(true);
     } catch (e) {
-      this._error = e instanceof ApiException ? e.message : 'No se pudo registrar el ajuste.';
+      this._error = errorMessage(e, { fallback: 'No se pudo registrar el ajuste.' });
     } finally {
       if (this.mounted) {
         this._saving = false;

@@ -1,6 +1,6 @@
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { ApiException } from '../../services/apiClient';
+import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { ScreenController } from '../common/screenController';
 import { isLowStock } from './lowStock';
@@ -64,7 +64,7 @@ export class StockScreenState extends ScreenController {
       this._products = products;
     } catch (e) {
       if (generation !== this._generation || !this.mounted) return;
-      this._error = e instanceof ApiException ? e.message : 'No se pudo cargar el inventario.';
+      this._error = errorMessage(e, { fallback: 'No se pudo cargar el inventario.' });
     } finally {
       if (generation === this._generation && this.mounted) {
         this._loading = false;
