@@ -9,7 +9,7 @@ import { ProductService } from '../../services/productService';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
-import { makeProvider, renderScreen } from '../../testing/render';
+import { makeProvider, renderScreen, settle } from '../../testing/render';
 import { PosScreen } from './PosScreen';
 import {
   plainProduct,
@@ -44,18 +44,6 @@ const CATALOGUE = [
 
 let shop: PosShop;
 let printer: VirtualPrinter | null = null;
-
-// Answers from the local server land outside act(); React's reminder about that
-// is the only console error silenced here.
-// eslint-disable-next-line no-console -- the original, for every other message
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('was not wrapped in act')) return;
-    consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 
 function setWidth(width: number): void {
   act(() => {
@@ -108,6 +96,8 @@ async function withPrinter(): Promise<VirtualPrinter> {
 async function open() {
   const result = renderScreen(PosScreen, { provider: makeProvider() });
   await screen.findByText('Café molido');
+  // the grid measures its cells and renders again after the first rows appear
+  await settle();
   return result;
 }
 
@@ -129,6 +119,8 @@ describe('layout', () => {
     expect(screen.getByText('Agrega productos al carrito')).toBeTruthy();
 
     setWidth(760);
+    // the narrow layout mounts the search field and grid afresh; let them lay out
+    await settle();
     expect(screen.queryByTestId('pos-cart-panel')).toBeNull();
     expect(screen.getByTestId('pos-cart-button')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pos-product-1'));
@@ -341,7 +333,7 @@ describe('sale buttons', () => {
     fireEvent.press(screen.getByText('Crédito'));
     await screen.findByText('Venta registrada · Factura F-101');
     expect(posted()[0]).toMatchObject({ status: 'final', payments: [] });
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(100);
     expect(virtual.tickets).toHaveLength(0);
     expect(shop.requests('GET /connector/api/business-details')).toHaveLength(0);
   });
@@ -407,7 +399,7 @@ describe('sale buttons', () => {
     await open();
     fireEvent.press(screen.getByText('Venta Rápida'));
     fireEvent.press(screen.getByText('Crédito'));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(50);
     expect(posted()).toHaveLength(0);
     expect(screen.getByTestId('pos-sale-quick')).toBeDisabled();
   });
@@ -457,7 +449,7 @@ describe('payment dialog', () => {
     await addCoffee();
     fireEvent.press(screen.getByText('Cobrar e imprimir'));
     fireEvent.press(screen.getByText('Cancelar'));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(50);
     expect(posted()).toHaveLength(0);
     expect(screen.getByTestId('pos-line-10')).toBeTruthy();
   });
@@ -517,7 +509,7 @@ describe('after the sale', () => {
     shop.on('GET /connector/api/contactapi', () => ({ status: 500, body: { message: 'caído' } }));
     await open();
     fireEvent.press(screen.getByTestId('pos-customer-row'));
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(100);
     expect(screen.queryByTestId('pos-customer-sheet')).toBeNull();
     expect(screen.queryByText(/caído/)).toBeNull();
   });
