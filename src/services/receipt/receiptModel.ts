@@ -212,23 +212,30 @@ function readCustomer(s: JsonMap): ReceiptCustomer {
 function readItem(line: JsonMap): ReceiptItem {
   const product = asMap(line.product) ?? EMPTY;
   // The two documents look for the variation object in different orders.
-  const variation =
-    asMap(line.product_variations) ?? asMap(line.variations) ?? asMap(line.variation);
-  const variationFirst =
-    asMap(line.variations) ?? asMap(line.variation) ?? asMap(line.product_variations) ?? EMPTY;
-  const priceKey = PRICE_KEYS.find((k) => present(line[k])) ?? PRICE_KEYS[0];
+  const productVariations = asMap(line.product_variations);
+  const variations = asMap(line.variations);
+  const variation = asMap(line.variation);
+  const ticketVariation = productVariations ?? variations ?? variation;
+  const invoiceVariation = variations ?? variation ?? productVariations ?? EMPTY;
+  let priceKey: string = PRICE_KEYS[0];
+  for (const key of PRICE_KEYS) {
+    if (present(line[key])) {
+      priceKey = key;
+      break;
+    }
+  }
   return {
     name: extractProductName(line),
-    variationName: realVariation(firstValue(line.variation_name, variation?.name)),
-    variationNameObjectFirst: realVariation(firstValue(variationFirst.name, line.variation_name)),
+    variationName: realVariation(firstValue(line.variation_name, ticketVariation?.name)),
+    variationNameObjectFirst: realVariation(firstValue(invoiceVariation.name, line.variation_name)),
     sku: firstValue(
       line.sub_sku,
       line.product_sku,
       line.sku,
       product.sku,
       product.sub_sku,
-      variationFirst.sub_sku,
-      variationFirst.sku,
+      invoiceVariation.sub_sku,
+      invoiceVariation.sku,
     ),
     description: firstValue(
       line.product_description,
