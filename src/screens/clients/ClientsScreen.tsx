@@ -1,17 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Button,
   Dialog,
-  Divider,
   FAB,
   IconButton,
   Portal,
@@ -29,7 +20,8 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
-import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
 
@@ -49,43 +41,26 @@ export function ClientsScreen() {
   return (
     <View testID="clients-screen" style={styles.frame}>
       <GradientAppBar title="Clientes" showLeading />
-      <View style={styles.top}>
-        <AppTextField
-          placeholder="Buscar cliente"
-          value={state.searchText}
-          onChangeText={(t) => state.setSearchText(t)}
-          onSubmitEditing={() => void state.submitSearch()}
-          returnKeyType="search"
-          left={<TextInput.Icon icon={materialIcon('search')} />}
-          testID="clients-search"
-        />
-        {state.error !== null ? <ErrorText text={state.error} testID="clients-error" /> : null}
-      </View>
-      {state.loading ? (
-        <ActivityIndicator
-          testID="clients-loading"
-          style={styles.loading}
-          color={theme.colors.primary}
-        />
-      ) : (
-        <FlatList
-          testID="clients-list"
-          data={state.customers}
-          keyExtractor={(c, i) => `${c.id}-${i}`}
-          ItemSeparatorComponent={Divider}
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
-          }
-          renderItem={({ item }) => (
-            <ClientRow
-              customer={item}
-              onPress={() => state.openDetails(item)}
-              onPay={() => void state.payDebt(item)}
-            />
-          )}
-        />
-      )}
+      <SearchableList
+        testID="clients"
+        list={state.list}
+        search={{
+          placeholder: 'Buscar cliente',
+          text: state.searchText,
+          onChangeText: (t) => state.setSearchText(t),
+          onSubmit: () => void state.submitSearch(),
+        }}
+        keyOf={(c) => c.id}
+        onRefresh={() => void state.refresh()}
+        bottomSpace={96}
+        renderRow={(item) => (
+          <ClientRow
+            customer={item}
+            onPress={() => state.openDetails(item)}
+            onPay={() => void state.payDebt(item)}
+          />
+        )}
+      />
       <FAB
         icon={materialIcon('person-add')}
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}

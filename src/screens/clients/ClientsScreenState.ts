@@ -3,6 +3,7 @@ import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
 import { CustomerService } from '../../services/customerService';
+import { ListLoader } from '../common/listLoader';
 import { parseDecimal, ScreenController } from '../common/screenController';
 import { ClientFormScreen } from './ClientFormScreen';
 
@@ -32,10 +33,11 @@ export interface Snack {
 /** The customer list with debts, its details and payment dialogs. */
 export class ClientsScreenState extends ScreenController {
   private _searchText = '';
-  private _customers: readonly Customer[] = [];
-  private _loading = true;
-  private _error: string | null = null;
-  private _generation = 0;
+  readonly list = new ListLoader<Customer>(
+    this,
+    () => this.notify(),
+    'No se pudieron cargar los clientes.',
+  );
   private _details: Customer | null = null;
   private _payment: PaymentDialog | null = null;
   private _answerPayment: ((amount: number | null) => void) | null = null;
@@ -54,13 +56,13 @@ export class ClientsScreenState extends ScreenController {
     return this._searchText;
   }
   get customers(): readonly Customer[] {
-    return this._customers;
+    return this.list.items;
   }
   get loading(): boolean {
-    return this._loading;
+    return this.list.loading;
   }
   get error(): string | null {
-    return this._error;
+    return this.list.error;
   }
   get details(): Customer | null {
     return this._details;
@@ -188,23 +190,7 @@ export class ClientsScreenState extends ScreenController {
     }
   }
 
-  private async _load(search?: string): Promise<void> {
-    const generation = ++this._generation;
-    this._loading = true;
-    this._error = null;
-    this.notify();
-    try {
-      const customers = await this._service.list(search === undefined ? {} : { search });
-      if (generation !== this._generation || !this.mounted) return;
-      this._customers = customers;
-    } catch (e) {
-      if (generation !== this._generation || !this.mounted) return;
-      this._error = errorMessage(e, { fallback: 'No se pudieron cargar los clientes.' });
-    } finally {
-      if (generation === this._generation && this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
+  private _load(search?: string): Promise<void> {
+    return this.list.load(() => this._service.list(search === undefined ? {} : { search }));
   }
 }

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Divider, FAB, IconButton, Menu, TextInput } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { FAB, IconButton, Menu } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
 import type { Product, ProductVariation } from '../../models/product';
@@ -10,10 +10,10 @@ import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { AppTextField } from '../../widgets/AppTextField';
 import { isLowStock, wholeStock } from '../stock/lowStock';
-import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY } from '../common/formParts';
+import { ERROR_RED, materialIcon, MUTED_GREY } from '../common/formParts';
 import { ProductsScreenState } from './ProductsScreenState';
+import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 
 export function variationLine(v: ProductVariation): string {
@@ -31,43 +31,26 @@ export function ProductsScreen() {
   return (
     <View testID="products-screen" style={styles.frame}>
       <GradientAppBar title="Productos" showLeading />
-      <View style={styles.top}>
-        <AppTextField
-          placeholder="Buscar por nombre, código o SKU"
-          value={state.searchText}
-          onChangeText={(t) => state.setSearchText(t)}
-          onSubmitEditing={() => void state.submitSearch()}
-          returnKeyType="search"
-          left={<TextInput.Icon icon={materialIcon('search')} />}
-          testID="products-search"
-        />
-        {state.error !== null ? <ErrorText text={state.error} testID="products-error" /> : null}
-      </View>
-      {state.loading ? (
-        <ActivityIndicator
-          testID="products-loading"
-          style={styles.loading}
-          color={theme.colors.primary}
-        />
-      ) : (
-        <FlatList
-          testID="products-list"
-          data={state.products}
-          keyExtractor={(p, i) => `${p.productId}-${i}`}
-          ItemSeparatorComponent={Divider}
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
-          }
-          renderItem={({ item }) => (
-            <ProductRow
-              product={item}
-              onEdit={() => void state.openEdit(item)}
-              onAdjust={() => void state.openAdjustStock(item)}
-            />
-          )}
-        />
-      )}
+      <SearchableList
+        testID="products"
+        list={state.list}
+        search={{
+          placeholder: 'Buscar por nombre, código o SKU',
+          text: state.searchText,
+          onChangeText: (t) => state.setSearchText(t),
+          onSubmit: () => void state.submitSearch(),
+        }}
+        keyOf={(p) => p.productId}
+        onRefresh={() => void state.refresh()}
+        bottomSpace={96}
+        renderRow={(item) => (
+          <ProductRow
+            product={item}
+            onEdit={() => void state.openEdit(item)}
+            onAdjust={() => void state.openAdjustStock(item)}
+          />
+        )}
+      />
       <FAB
         icon={materialIcon('add')}
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}

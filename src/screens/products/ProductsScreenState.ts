@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { StockAdjustmentScreen } from '../stock/StockAdjustmentScreen';
 import { ProductEditScreen } from './ProductEditScreen';
+import { ListLoader } from '../common/listLoader';
 import { ScreenController } from '../common/screenController';
 
 export type ScreenOpener = Pick<Nav, 'push'>;
@@ -13,11 +13,11 @@ export type ScreenOpener = Pick<Nav, 'push'>;
 /** The product list: search, reload after a form that saved; only the newest load is shown. */
 export class ProductsScreenState extends ScreenController {
   private _searchText = '';
-  private _products: readonly Product[] = [];
-  private _loading = true;
-  private _error: string | null = null;
-  /** Number of the newest load; an older one finishing later is dropped. */
-  private _generation = 0;
+  readonly list = new ListLoader<Product>(
+    this,
+    () => this.notify(),
+    'No se pudieron cargar los productos.',
+  );
 
   constructor(
     private readonly _nav: ScreenOpener,
@@ -30,13 +30,13 @@ export class ProductsScreenState extends ScreenController {
     return this._searchText;
   }
   get products(): readonly Product[] {
-    return this._products;
+    return this.list.items;
   }
   get loading(): boolean {
-    return this._loading;
+    return this.list.loading;
   }
   get error(): string | null {
-    return this._error;
+    return this.list.error;
   }
 
   protected override start(): void {
@@ -74,23 +74,7 @@ export class ProductsScreenState extends ScreenController {
     if (saved === true && this.mounted) await this._load(this._searchText);
   }
 
-  private async _load(search?: string): Promise<void> {
-    const generation = ++this._generation;
-    this._loading = true;
-    this._error = null;
-    this.notify();
-    try {
-      const products = await this._service.list(search === undefined ? {} : { search });
-      if (generation !== this._generation || !this.mounted) return;
-      this._products = products;
-    } catch (e) {
-      if (generation !== this._generation || !this.mounted) return;
-      this._error = errorMessage(e, { fallback: 'No se pudieron cargar los productos.' });
-    } finally {
-      if (generation === this._generation && this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
+  private _load(search?: string): Promise<void> {
+    return this.list.load(() => this._service.list(search === undefined ? {} : { search }));
   }
 }

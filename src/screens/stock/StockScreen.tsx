@@ -1,5 +1,5 @@
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
 import { useNav } from '../../navigation/nav';
@@ -7,7 +7,8 @@ import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { ERROR_RED, ErrorText, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
@@ -18,38 +19,6 @@ export function StockScreen() {
   const theme = useAppTheme();
   const state = useScreenController(() => new StockScreenState(nav));
   const fg = toCss(theme.app.appBarForeground);
-
-  let body;
-  if (state.loading) {
-    body = (
-      <ActivityIndicator
-        testID="stock-loading"
-        style={styles.loading}
-        color={theme.colors.primary}
-      />
-    );
-  } else if (state.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <ErrorText text={state.error} center testID="stock-error" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="stock-list"
-        data={state.rows}
-        keyExtractor={(p, i) => `${p.productId}-${i}`}
-        ItemSeparatorComponent={Divider}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />
-        }
-        renderItem={({ item }) => (
-          <StockRow product={item} onAdjust={() => void state.openAdjustStock(item)} />
-        )}
-      />
-    );
-  }
 
   return (
     <View testID="stock-screen" style={styles.frame}>
@@ -69,7 +38,16 @@ export function StockScreen() {
           </Tooltip>
         }
       />
-      {body}
+      <SearchableList
+        testID="stock"
+        list={state.list}
+        rows={state.rows}
+        keyOf={(p) => p.productId}
+        onRefresh={() => void state.refresh()}
+        renderRow={(item) => (
+          <StockRow product={item} onAdjust={() => void state.openAdjustStock(item)} />
+        )}
+      />
     </View>
   );
 }

@@ -1,18 +1,19 @@
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
+import { ListLoader } from '../common/listLoader';
 import { ScreenController } from '../common/screenController';
 import { isLowStock } from './lowStock';
 import { StockAdjustmentScreen } from './StockAdjustmentScreen';
 
 /** The catalogue's stock, optionally narrowed to what runs low. */
 export class StockScreenState extends ScreenController {
-  private _products: readonly Product[] = [];
-  private _loading = true;
-  private _error: string | null = null;
+  readonly list = new ListLoader<Product>(
+    this,
+    () => this.notify(),
+    'No se pudo cargar el inventario.',
+  );
   private _lowStockOnly = false;
-  private _generation = 0;
 
   constructor(
     private readonly _nav: Pick<Nav, 'push'>,
@@ -22,17 +23,18 @@ export class StockScreenState extends ScreenController {
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.list.loading;
   }
   get error(): string | null {
-    return this._error;
+    return this.list.error;
   }
   get lowStockOnly(): boolean {
     return this._lowStockOnly;
   }
   /** Narrowed on every read, so flipping the switch needs no reload. */
   get rows(): readonly Product[] {
-    return this._lowStockOnly ? this._products.filter(isLowStock) : this._products;
+    const products = this.list.items;
+    return this._lowStockOnly ? products.filter(isLowStock) : products;
   }
 
   protected override start(): void {
@@ -53,23 +55,7 @@ export class StockScreenState extends ScreenController {
     if (saved === true && this.mounted) await this._load();
   }
 
-  private async _load(): Promise<void> {
-    const generation = ++this._generation;
-    this._loading = true;
-    this._error = null;
-    this.notify();
-    try {
-      const products = await this._service.list();
-      if (generation !== this._generation || !this.mounted) return;
-      this._products = products;
-    } catch (e) {
-      if (generation !== this._generation || !this.mounted) return;
-      this._error = errorMessage(e, { fallback: 'No se pudo cargar el inventario.' });
-    } finally {
-      if (generation === this._generation && this.mounted) {
-        this._loading = false;
-        this.notify();
-      }
-    }
+  private _load(): Promise<void> {
+    return this.list.load(() => this._service.list());
   }
 }
