@@ -1,46 +1,41 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { Observable } from '../../lib/observable';
+
 /**
  * Base of the screens' state classes: observable by the view, and told when
- * the screen is shown and closed so that results arriving after it closed
- * are dropped.
+ * the screen is shown and closed. While closed it notifies no one and
+ * `mounted` is false, so results arriving late are dropped.
  */
-export class ScreenController {
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-  private _shown = false;
+export class ScreenController extends Observable {
+  private _detached = false;
   private _started = false;
 
-  /** False before the screen appears and after it closed. */
+  /** False after the screen closed, until it is shown again. */
   get mounted(): boolean {
-    return this._shown;
+    return !this._detached;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  protected notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+  protected override notify(): void {
+    if (this._detached) return;
+    super.notify();
   }
 
   /** Runs once, when the screen first appears. */
   protected start(): void {}
 
+  /** The screen is shown (again); the first time, `start` runs. */
   attach(): void {
-    this._shown = true;
+    this._detached = false;
     if (!this._started) {
       this._started = true;
       this.start();
     }
   }
 
+  /** The screen has closed. */
   detach(): void {
-    this._shown = false;
+    this._detached = true;
   }
 }
 

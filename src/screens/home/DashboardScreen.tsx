@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -31,7 +31,7 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
 import { useDrawerControl } from '../../widgets/drawerControl';
 import { StatCard, type MaterialIconName } from '../../widgets/StatCard';
-import { useObservedState } from '../sales/observableState';
+import { useScreenController } from '../common/screenController';
 import { DashboardScreenState, paymentStatusColor } from './DashboardScreenState';
 
 const LOGO = require('../../../assets/images/kalvo_logo.png');
@@ -55,12 +55,9 @@ export function DashboardScreen() {
   const nav = useNav();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [state] = useState(() => new DashboardScreenState(new SaleService(ApiClient.instance)));
-  useObservedState(state);
-  useEffect(() => {
-    state.open();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenController(
+    () => new DashboardScreenState(new SaleService(ApiClient.instance)),
+  );
 
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = () => {
@@ -86,7 +83,11 @@ export function DashboardScreen() {
           useNativeDriver: false,
         })}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} progressViewOffset={headerTop} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            progressViewOffset={headerTop}
+          />
         }
       >
         {state.error !== null && (
@@ -96,10 +97,25 @@ export function DashboardScreen() {
         )}
 
         <View style={styles.quickRow}>
-          <QuickAction icon="point-of-sale" label="Vender" color={primary} onTap={() => open('pos')} />
-          <QuickAction icon="inventory" label="Productos" color={primary} onTap={() => open('products')} />
+          <QuickAction
+            icon="point-of-sale"
+            label="Vender"
+            color={primary}
+            onTap={() => open('pos')}
+          />
+          <QuickAction
+            icon="inventory"
+            label="Productos"
+            color={primary}
+            onTap={() => open('products')}
+          />
           <QuickAction icon="warehouse" label="Stock" color={primary} onTap={() => open('stock')} />
-          <QuickAction icon="print" label="Impresora" color={primary} onTap={() => open('printer')} />
+          <QuickAction
+            icon="print"
+            label="Impresora"
+            color={primary}
+            onTap={() => open('printer')}
+          />
         </View>
 
         <View style={styles.gridRow}>
@@ -138,7 +154,9 @@ export function DashboardScreen() {
         {!state.loading && state.sales.length > 0 && <WeekChart state={state} />}
 
         <View style={styles.sectionHeader}>
-          <Text style={[styles.sectionTitle, { color: theme.colors.onSurface }]}>Últimas ventas</Text>
+          <Text style={[styles.sectionTitle, { color: theme.colors.onSurface }]}>
+            Últimas ventas
+          </Text>
           <Pressable
             testID="dashboard-see-all"
             accessibilityRole="button"
@@ -150,7 +168,11 @@ export function DashboardScreen() {
         </View>
 
         {state.loading ? (
-          <ActivityIndicator testID="dashboard-loading" color={toCss(primary)} style={styles.progress} />
+          <ActivityIndicator
+            testID="dashboard-loading"
+            color={toCss(primary)}
+            style={styles.progress}
+          />
         ) : state.sales.length === 0 ? (
           <AppCard style={styles.emptyCard}>
             <Text style={[styles.emptyText, { color: muted }]}>No hay ventas recientes</Text>
@@ -202,12 +224,22 @@ function CollapsingHeader({ scrollY, title }: { scrollY: Animated.Value; title: 
       />
       <View style={[styles.toolbar, { marginTop: insets.top }]}>
         {drawer ? (
-          <Appbar.Action icon="menu" color="#ffffff" onPress={drawer.open} accessibilityLabel="Menú" />
+          <Appbar.Action
+            icon="menu"
+            color="#ffffff"
+            onPress={drawer.open}
+            accessibilityLabel="Menú"
+          />
         ) : (
           <View style={styles.toolbarSpacer} />
         )}
         <View style={styles.logoBadge}>
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Kalvo" />
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Kalvo"
+          />
         </View>
       </View>
       <View style={styles.titleBox} pointerEvents="none">
@@ -263,7 +295,9 @@ function WeekChart({ state }: { state: DashboardScreenState }) {
   const data = totals.map((value, i) => ({ value, label: labelAt(i) }));
   return (
     <AppCard style={styles.chartCard} testID="dashboard-chart">
-      <Text style={[styles.chartCaption, { color: theme.colors.onSurface }]}>Ventas de los últimos 7 días</Text>
+      <Text style={[styles.chartCaption, { color: theme.colors.onSurface }]}>
+        Ventas de los últimos 7 días
+      </Text>
       <View style={styles.chartBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {width > 0 && (
           <BarChart
@@ -327,10 +361,15 @@ function RecentSaleCard({ sale, state }: { sale: SaleSummary; state: DashboardSc
         </Text>
       </View>
       <View style={styles.saleTrailing}>
-        <Text style={[styles.saleAmount, { color: toCss(primary) }]}>{formatMoney(sale.finalTotal)}</Text>
+        <Text style={[styles.saleAmount, { color: toCss(primary) }]}>
+          {formatMoney(sale.finalTotal)}
+        </Text>
         <Text
           testID={`recent-sale-${sale.id}-status`}
-          style={[styles.saleStatus, { color: toCss(paymentStatusColor(sale.paymentStatus, theme.dark)) }]}
+          style={[
+            styles.saleStatus,
+            { color: toCss(paymentStatusColor(sale.paymentStatus, theme.dark)) },
+          ]}
         >
           {state.statusLabel(sale.paymentStatus)}
         </Text>
@@ -421,7 +460,13 @@ const styles = StyleSheet.create({
   emptyText: { ...typeface(400), fontSize: 14 },
   list: { gap: 10 },
   saleCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
-  saleBadge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  saleBadge: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   saleTexts: { flex: 1, minWidth: 0 },
   saleTitle: { ...typeface(700), fontSize: 14 },
   saleSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },

@@ -54,7 +54,7 @@ describe('DashboardScreenState figures', () => {
       { id: 8, transaction_date: at(11, 8), final_total: 9999, payment_status: 'paid' },
       { id: 9, final_total: 123, payment_status: 'paid' },
     ]);
-    state.open();
+    state.attach();
     await state.refresh();
 
     expect(server!.seen[0].query).toEqual([
@@ -149,7 +149,7 @@ describe('DashboardScreenState ordering and lifetime', () => {
     let notified = 0;
     state.subscribe(() => notified++);
     const pending = state.refresh();
-    state.dispose();
+    state.detach();
     await pending;
     expect(state.todayTotal).toBe(0);
     expect(state.loading).toBe(true);
@@ -158,8 +158,8 @@ describe('DashboardScreenState ordering and lifetime', () => {
 
   it('starts one load when opened, even if shown again', async () => {
     const state = await dashboardOver(() => []);
-    state.open();
-    state.open();
+    state.attach();
+    state.attach();
     await new Promise((r) => setTimeout(r, 100));
     expect(server!.seen).toHaveLength(1);
     expect(state.loading).toBe(false);

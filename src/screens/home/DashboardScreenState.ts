@@ -1,7 +1,7 @@
 import { weekdayShort } from '../../lib/dates';
 import type { SaleSummary } from '../../models/sale';
 import { errorMessage } from '../../services/errorMessage';
-import { ObservableState } from '../sales/observableState';
+import { ScreenController } from '../common/screenController';
 
 /** What the dashboard needs of the sale queries. */
 export interface RecentSalesSource {
@@ -60,7 +60,7 @@ export { _translatePaymentStatus as translatePaymentStatus };
  * Loads may overlap (pull-to-refresh during a load); only the newest one's
  * outcome is applied.
  */
-export class DashboardScreenState extends ObservableState {
+export class DashboardScreenState extends ScreenController {
   private _loading = true;
   private _error: string | null = null;
   private _sales: readonly SaleSummary[] = [];
@@ -69,7 +69,6 @@ export class DashboardScreenState extends ObservableState {
   private _pendingTotal = 0;
   private _loadedOnce = false;
   private _generation = 0;
-  private _started = false;
 
   constructor(
     private readonly _saleService: RecentSalesSource,
@@ -109,11 +108,8 @@ export class DashboardScreenState extends ObservableState {
     return this._last7DaysTotals;
   }
 
-  /** Shown: the first load starts once. */
-  open(): void {
-    this._attach();
-    if (this._started) return;
-    this._started = true;
+  /** Shown for the first time: the first load. */
+  protected override start(): void {
     void this._load();
   }
 
@@ -126,7 +122,7 @@ export class DashboardScreenState extends ObservableState {
     const generation = ++this._generation;
     this._loading = true;
     this._error = null;
-    this._notify();
+    this.notify();
     try {
       const sales = await this._saleService.recent(DASHBOARD_PAGE_SIZE);
       const now = this._now();
@@ -140,19 +136,19 @@ export class DashboardScreenState extends ObservableState {
         }
         if (isOpenStatus(sale.paymentStatus)) pendingTotal += sale.finalTotal;
       }
-      if (!this._mounted || generation !== this._generation) return;
+      if (!this.mounted || generation !== this._generation) return;
       this._sales = sales;
       this._todayTotal = todayTotal;
       this._todayCount = todayCount;
       this._pendingTotal = pendingTotal;
       this._loadedOnce = true;
       this._loading = false;
-      this._notify();
+      this.notify();
     } catch (e) {
-      if (!this._mounted || generation !== this._generation) return;
+      if (!this.mounted || generation !== this._generation) return;
       this._error = errorMessage(e);
       this._loading = false;
-      this._notify();
+      this.notify();
     }
   }
 

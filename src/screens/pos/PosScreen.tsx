@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { ScreenOverlay } from '../../widgets/screenOverlay';
+import { useScreenController } from '../common/screenController';
 import { BottomSheet } from './BottomSheet';
 import { CartPanel } from './CartPanel';
 import { PosDialogs } from './PosDialogs';
@@ -42,15 +43,10 @@ export function PosScreen() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const [routes] = useState(() => new NavRoutes());
-  const [state] = useState(() => new PosScreenState(app, createPosServices(), routes));
+  const state = useScreenController(() => new PosScreenState(app, createPosServices(), routes));
   useEffect(() => {
     routes.use(nav);
   }, [routes, nav]);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
 
   const wide = width >= SPLIT_MIN_WIDTH;
   const [cartOpen, setCartOpen] = useState(false);

@@ -297,7 +297,7 @@ describe('catalogue loading', () => {
 
   test('a load that fails shows the combined message and keeps what the grid showed', async () => {
     const first = await opened();
-    first.state.dispose();
+    first.state.detach();
     shop.on('GET /connector/api/product', () => ({
       status: 503,
       body: { message: 'Mantenimiento' },
@@ -354,7 +354,7 @@ describe('catalogue loading', () => {
     });
     const h = harness();
     h.state.attach();
-    h.state.dispose();
+    h.state.detach();
     slow.open();
     await settle(h.lists);
     expect(h.state.visibleProducts).toEqual([]);

@@ -8,6 +8,7 @@ import { openUrl } from '../../platform/urlOpener';
 import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
+import { ScreenController } from '../common/screenController';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 export const SNACK_MS = 4000;
@@ -148,7 +149,7 @@ export function parsePrice(text: string): number | null {
  * public handlers; nothing here needs rendering, so it is tested with fake
  * timers alone.
  */
-export class PosScreenState {
+export class PosScreenState extends ScreenController {
   private readonly _productService: PosProductService;
   private readonly _customerService: PosCustomerService;
   private readonly _saleService: PosSaleService;
@@ -163,11 +164,7 @@ export class PosScreenState {
   /** Same rule as the catalogue search: only the latest customer search may fill the picker. */
   private _customerSeq = 0;
 
-  private _shown = false;
-  private _started = false;
-  private _version = 0;
   private _nextSnackId = 1;
-  private readonly _listeners = new Set<() => void>();
 
   variationPicker: Product | null = null;
   customerPicker: CustomerPicker | null = null;
@@ -182,31 +179,16 @@ export class PosScreenState {
     private readonly _services: PosServices,
     private readonly _routes: PosRoutes,
   ) {
+    super();
     this._productService = _services.productService;
     this._customerService = _services.customerService;
     this._saleService = _services.saleService;
   }
 
-  // --- observation
+  // --- lifetime
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
-
-  private _notify(): void {
-    if (!this._shown) return;
-    this._version++;
-    for (const l of [...this._listeners]) l();
-  }
-
-  /** The screen is shown: the first time, show the cached catalogue at once and load it afresh. */
-  attach(): void {
-    this._shown = true;
-    if (this._started) return;
-    this._started = true;
+  /** Shown for the first time: the cached catalogue at once, and a fresh load. */
+  protected override start(): void {
     const cached = this._productService.cachedCatalog;
     if (cached) {
       this._allProducts = cached;
@@ -216,13 +198,9 @@ export class PosScreenState {
   }
 
   /** The screen has closed: a pending search is dropped and late answers change nothing. */
-  dispose(): void {
-    this._shown = false;
+  override detach(): void {
+    super.detach();
     this._cancelDebounce();
-  }
-
-  get mounted(): boolean {
-    return this._shown;
   }
 
   // --- what the view shows
@@ -297,17 +275,17 @@ export class PosScreenState {
     if (!product) return;
     this.variationPicker = null;
     this._app.addToCart(product, variation);
-    this._notify();
+    this.notify();
   }
 
   dismissVariationPicker(): void {
     this.variationPicker = null;
-    this._notify();
+    this.notify();
   }
 
   async onCreateProduct(): Promise<void> {
     const saved = await this._routes.openProductForm();
-    if (saved === true && this._shown)
+    if (saved === true && this.mounted)
       await this._guarded(this._loadAllProducts(), 'No se pudo cargar el catálogo.');
   }
 
@@ -365,23 +343,23 @@ export class PosScreenState {
   // --- catalogue
 
   private async _loadAllProducts(): Promise<void> {
-    if (this._shown) {
+    if (this.mounted) {
       this._loading = true;
-      this._notify();
+      this.notify();
     }
     try {
       const products = await this._productService.list();
-      if (!this._shown) return;
+      if (!this.mounted) return;
       this._allProducts = products;
       const q = this._searchCtrl.text.trim().toLowerCase();
       this._visibleProducts = q === '' ? products : products.filter((p) => p.matchesSearch(q));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._shown) this._showSnack(errorMessage(e));
+      if (this.mounted) this._showSnack(errorMessage(e));
     } finally {
-      if (this._shown) {
+      if (this.mounted) {
         this._loading = false;
-        this._notify();
+        this.notify();
       }
     }
   }
@@ -401,17 +379,17 @@ export class PosScreenState {
       this._visibleProducts = this._allProducts;
       this._loading = false;
     }
-    this._notify();
+    this.notify();
   }
 
   private async _remoteSearch(text: string): Promise<void> {
     this._cancelDebounce();
     const term = text.trim();
-    if (term === '' || !this._shown) return;
+    if (term === '' || !this.mounted) return;
     const generation = ++this._searchSeq;
     this._loading = true;
-    this._notify();
-    const current = () => this._shown && this._searchSeq === generation;
+    this.notify();
+    const current = () => this.mounted && this._searchSeq === generation;
     try {
       const found = await this._productService.list({ search: term });
       if (!current() || this._searchCtrl.text.trim() !== term) return;
@@ -427,7 +405,7 @@ export class PosScreenState {
     } finally {
       if (current()) {
         this._loading = false;
-        this._notify();
+        this.notify();
       }
     }
   }
@@ -435,7 +413,7 @@ export class PosScreenState {
   private _openVariationPicker(product: Product): void {
     if (product.variations.length > 1) {
       this.variationPicker = product;
-      this._notify();
+      this.notify();
       return;
     }
     this._app.addToCart(product, product.defaultVariation);
@@ -462,21 +440,21 @@ export class PosScreenState {
     } catch {
       return;
     }
-    if (!this._shown || seq !== this._customerSeq) return;
+    if (!this.mounted || seq !== this._customerSeq) return;
     this.customerPicker = { query: '', customers };
-    this._notify();
+    this.notify();
   }
 
   searchCustomers(text: string): void {
     if (!this.customerPicker) return;
     this.customerPicker = { ...this.customerPicker, query: text };
-    this._notify();
+    this.notify();
     const seq = ++this._customerSeq;
     this._customerService.list({ search: text, includeDebt: false }).then(
       (customers) => {
-        if (!this._shown || !this.customerPicker || seq !== this._customerSeq) return;
+        if (!this.mounted || !this.customerPicker || seq !== this._customerSeq) return;
         this.customerPicker = { ...this.customerPicker, customers };
-        this._notify();
+        this.notify();
       },
       () => undefined,
     );
@@ -489,9 +467,9 @@ export class PosScreenState {
     const seq = ++this._customerSeq;
     try {
       const customers = await this._customerService.list({ includeDebt: false });
-      if (!this._shown || !this.customerPicker || seq !== this._customerSeq) return;
+      if (!this.mounted || !this.customerPicker || seq !== this._customerSeq) return;
       this.customerPicker = { query: '', customers };
-      this._notify();
+      this.notify();
     } catch {
       // the list stays as it was
     }
@@ -503,26 +481,26 @@ export class PosScreenState {
     this._customerSeq++;
     this._app.setCustomer(customer);
     this._pickedCustomer = customer;
-    this._notify();
+    this.notify();
   }
 
   dismissCustomerPicker(): void {
     this.customerPicker = null;
     this._customerSeq++;
-    this._notify();
+    this.notify();
   }
 
   // --- line dialogs
 
   private _editQuantity(line: CartLine): void {
     this.quantityDialog = { line, text: formatQuantity(line.quantity), error: null };
-    this._notify();
+    this.notify();
   }
 
   setQuantityText(text: string): void {
     if (!this.quantityDialog) return;
     this.quantityDialog = { ...this.quantityDialog, text };
-    this._notify();
+    this.notify();
   }
 
   confirmQuantity(): void {
@@ -531,23 +509,23 @@ export class PosScreenState {
     const quantity = parseQuantity(d.text);
     if (quantity === null) {
       this.quantityDialog = { ...d, error: 'Ingresa una cantidad válida mayor a cero' };
-      this._notify();
+      this.notify();
       return;
     }
     this.quantityDialog = null;
-    this._notify();
+    this.notify();
     this._updateLine(d.line, (id) => this._app.updateQuantity(id, quantity));
   }
 
   private _editPrice(line: CartLine): void {
     this.priceDialog = { line, text: roundHalfAwayFromZero(line.unitPrice).toFixed(0) };
-    this._notify();
+    this.notify();
   }
 
   setPriceText(text: string): void {
     if (!this.priceDialog) return;
     this.priceDialog = { ...this.priceDialog, text };
-    this._notify();
+    this.notify();
   }
 
   confirmPrice(): void {
@@ -556,14 +534,14 @@ export class PosScreenState {
     const price = parsePrice(d.text);
     if (price === null) return;
     this.priceDialog = null;
-    this._notify();
+    this.notify();
     this._updateLine(d.line, (id) => this._app.updateUnitPrice(id, price));
   }
 
   cancelLineDialog(): void {
     this.quantityDialog = null;
     this.priceDialog = null;
-    this._notify();
+    this.notify();
   }
 
   /** The line may have left the cart while its dialog was open (a sale on another screen). */
@@ -587,13 +565,13 @@ export class PosScreenState {
       amount: total,
       amountText: roundHalfAwayFromZero(total).toFixed(0),
     };
-    this._notify();
+    this.notify();
   }
 
   setPaymentMethod(method: PaymentMethod): void {
     if (!this.checkoutDialog) return;
     this.checkoutDialog = { ...this.checkoutDialog, method };
-    this._notify();
+    this.notify();
   }
 
   /** A text that does not read as a number with a point ("", "500,5") stands for the exact total. */
@@ -601,12 +579,12 @@ export class PosScreenState {
     if (!this.checkoutDialog) return;
     const amount = numberOrNull(text) ?? this._app.cartTotal;
     this.checkoutDialog = { ...this.checkoutDialog, amountText: text, amount };
-    this._notify();
+    this.notify();
   }
 
   cancelCheckoutDialog(): void {
     this.checkoutDialog = null;
-    this._notify();
+    this.notify();
   }
 
   /** Closes the dialog first, so a second tap cannot confirm the same sale again. */
@@ -614,8 +592,8 @@ export class PosScreenState {
     const d = this.checkoutDialog;
     if (!d) return Promise.resolve();
     this.checkoutDialog = null;
-    this._notify();
-    if (!this._shown) return Promise.resolve();
+    this.notify();
+    if (!this.mounted) return Promise.resolve();
     const change = d.method === 'cash' ? Math.max(0, d.amount - this._app.cartTotal) : 0;
     const status: SaleStatus = d.isQuotation ? 'quotation' : 'final';
     return this._guarded(
@@ -639,7 +617,7 @@ export class PosScreenState {
   ): Promise<void> {
     if (this._app.cart.length === 0 || this._checkingOut) return;
     this._checkingOut = true;
-    this._notify();
+    this.notify();
 
     let sale: JsonMap;
     try {
@@ -659,11 +637,11 @@ export class PosScreenState {
     } catch (e) {
       this._checkingOut = false;
       if (e instanceof ApiException) {
-        if (this._shown) this._showSnack(errorMessage(e));
-        else this._notify();
+        if (this.mounted) this._showSnack(errorMessage(e));
+        else this.notify();
         return;
       }
-      this._notify();
+      this.notify();
       throw e;
     }
 
@@ -682,7 +660,7 @@ export class PosScreenState {
 
     this._app.clearCart();
     this._pickedCustomer = null;
-    if (!this._shown) {
+    if (!this.mounted) {
       this._checkingOut = false;
       return;
     }
@@ -691,7 +669,7 @@ export class PosScreenState {
     else if (status === 'draft') this._showSnack('Venta guardada en borrador.');
     else this._showSaleSuccess(sale, printError);
     this._checkingOut = false;
-    this._notify();
+    this.notify();
   }
 
   /** The shop's own data for the ticket and the invoice. */
@@ -709,7 +687,7 @@ export class PosScreenState {
       invoiceNo: textOf(sale['invoice_no']) ?? '',
       invoiceUrl: url !== null && url.trim() !== '' ? url : null,
     };
-    this._notify();
+    this.notify();
   }
 
   /** The sheet stays open; an address that is not http(s) is ignored by the opener. */
@@ -723,7 +701,7 @@ export class PosScreenState {
     const success = this.saleSuccess;
     if (!success) return;
     this.saleSuccess = null;
-    this._notify();
+    this.notify();
     const { sale, invoiceNo } = success;
     try {
       const id = intFromAny(textOf(sale['id']));
@@ -735,26 +713,26 @@ export class PosScreenState {
       const pdf = await this._services.pdfService();
       await pdf.printOrSaveDialog(business, invoiceNo, completed);
     } catch (e) {
-      if (this._shown) this._showSnack(errorMessage(e, { prefix: PDF_ERROR_PREFIX }));
+      if (this.mounted) this._showSnack(errorMessage(e, { prefix: PDF_ERROR_PREFIX }));
     }
   }
 
   closeSaleSuccess(): void {
     this.saleSuccess = null;
-    this._notify();
+    this.notify();
   }
 
   // --- snack bar
 
   private _showSnack(message: string, durationMs = SNACK_MS): void {
     this.snack = { id: this._nextSnackId++, message, durationMs };
-    this._notify();
+    this.notify();
   }
 
   dismissSnack(id: number): void {
     if (this.snack?.id !== id) return;
     this.snack = null;
-    this._notify();
+    this.notify();
   }
 
   /**
@@ -770,7 +748,7 @@ export class PosScreenState {
     try {
       await work;
     } catch (e) {
-      if (this._shown) this._showSnack(errorMessage(e, { fallback: message }));
+      if (this.mounted) this._showSnack(errorMessage(e, { fallback: message }));
     }
   }
 }

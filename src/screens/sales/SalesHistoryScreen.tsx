@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -26,7 +26,7 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
 import type { MaterialIconName } from '../../widgets/StatCard';
-import { useObservedState } from './observableState';
+import { useScreenController } from '../common/screenController';
 import { createSalesHistoryServices } from './salesHistoryServices';
 import {
   SalesHistoryScreenState,
@@ -71,14 +71,9 @@ export function rowLook(
 export function SalesHistoryScreen({ services }: { services?: SalesHistoryServices } = {}) {
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowDimensions();
-  const [state] = useState(
+  const state = useScreenController(
     () => new SalesHistoryScreenState(services ?? createSalesHistoryServices()),
   );
-  useObservedState(state);
-  useEffect(() => {
-    state.open();
-    return () => state.dispose();
-  }, [state]);
   const [refreshing, setRefreshing] = useState(false);
   // One menu for all rows, opened where its button was tapped: rows are recycled by the list.
   // Each opening mounts a new menu: Paper's menu reopened while its hide

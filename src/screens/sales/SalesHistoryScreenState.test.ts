@@ -211,7 +211,7 @@ describe('loading and paging', () => {
   test('nothing changes after the screen has closed', async () => {
     const state = await historyOver({ list: () => ({ body: { data: sales(4) } }) });
     const pending = state.load();
-    state.dispose();
+    state.detach();
     await pending;
     expect(state.sales).toHaveLength(0);
     expect(state.loading).toBe(true);

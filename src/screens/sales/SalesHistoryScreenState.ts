@@ -3,7 +3,7 @@ import type { Customer } from '../../models/customer';
 import type { PrinterConfig } from '../../models/printerConfig';
 import type { SaleSummary } from '../../models/sale';
 import { errorMessage } from '../../services/errorMessage';
-import { ObservableState } from './observableState';
+import { ScreenController } from '../common/screenController';
 
 export const HISTORY_PAGE_SIZE = 60;
 /** Paging starts when less than this much list is left below the visible part. */
@@ -87,7 +87,7 @@ const NO_PRINTER = 'No hay una impresora configurada. Ve a Impresora en el menú
  * and the four document actions. Only the newest load's results are
  * applied; a page that arrives after a new first load is dropped.
  */
-export class SalesHistoryScreenState extends ObservableState {
+export class SalesHistoryScreenState extends ScreenController {
   private _sales: SaleSummary[] = [];
   private _loading = true;
   private _loadingMore = false;
@@ -103,7 +103,6 @@ export class SalesHistoryScreenState extends ObservableState {
   private _snackText: string | null = null;
   private _snackId = 0;
   private _generation = 0;
-  private _started = false;
 
   constructor(private readonly _services: SalesHistoryServices) {
     super();
@@ -171,21 +170,19 @@ export class SalesHistoryScreenState extends ObservableState {
     return this._emptyMessage;
   }
 
-  open(): void {
-    this._attach();
-    if (this._started) return;
-    this._started = true;
+  /** Shown for the first time: the first page. */
+  protected override start(): void {
     void this._load();
   }
 
   setSearchInput(text: string): void {
     this._searchInput = text;
-    this._notify();
+    this.notify();
   }
 
   dismissSnack(): void {
     this._snackText = null;
-    this._notify();
+    this.notify();
   }
 
   // ---- loading ----
@@ -219,12 +216,12 @@ export class SalesHistoryScreenState extends ObservableState {
 
   private async _load(): Promise<void> {
     const generation = ++this._generation;
-    const current = () => this._mounted && generation === this._generation;
+    const current = () => this.mounted && generation === this._generation;
     this._loading = true;
     this._error = null;
     this._page = 1;
     this._hasMore = true;
-    this._notify();
+    this.notify();
     try {
       if (this._query === '' || this._searchMode === 0 || this._selectedCustomer !== null) {
         const result = await this._fetchSales(1);
@@ -246,7 +243,7 @@ export class SalesHistoryScreenState extends ObservableState {
     }
     if (!current()) return;
     this._loading = false;
-    this._notify();
+    this.notify();
   }
 
   onScroll(metrics: ScrollMetrics): void {
@@ -268,9 +265,9 @@ export class SalesHistoryScreenState extends ObservableState {
     if (query !== '' && this._searchMode !== 1) return;
     if (this._searchMode === 1 && query !== '' && this._selectedCustomer === null) return;
     const generation = this._generation;
-    const current = () => this._mounted && generation === this._generation;
+    const current = () => this.mounted && generation === this._generation;
     this._loadingMore = true;
-    this._notify();
+    this.notify();
     const next = this._page + 1;
     try {
       const result = await this._fetchSales(next);
@@ -282,9 +279,9 @@ export class SalesHistoryScreenState extends ObservableState {
     } catch (e) {
       if (current()) this._error = errorMessage(e, { fallback: MORE_FAILED });
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._loadingMore = false;
-    this._notify();
+    this.notify();
   }
 
   // ---- search controls ----
@@ -293,7 +290,7 @@ export class SalesHistoryScreenState extends ObservableState {
     this._searchMode = mode;
     this._selectedCustomer = null;
     this._customerMatches = [];
-    this._notify();
+    this.notify();
     if (this._query !== '') void this._load();
   }
 
@@ -387,15 +384,15 @@ export class SalesHistoryScreenState extends ObservableState {
     work: () => Promise<void>,
   ): Promise<void> {
     this._busySaleId = sale.id;
-    this._notify();
+    this.notify();
     try {
       await work();
     } catch (e) {
       this._snack(errorMessage(e, { prefix }));
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this._busySaleId = null;
-        this._notify();
+        this.notify();
       }
     }
   }
@@ -403,7 +400,7 @@ export class SalesHistoryScreenState extends ObservableState {
   private _openWebInvoice(sale: SaleSummary): Promise<void> {
     return this._withBusy(sale, 'No se pudo abrir la factura web: ', async () => {
       const details = await this._services.sales.details(sale.id);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       const url = details['invoice_url'];
       if (url === undefined || url === null) {
         this._snack(NO_WEB_INVOICE);
@@ -418,13 +415,13 @@ export class SalesHistoryScreenState extends ObservableState {
   private _reprintThermal(sale: SaleSummary): Promise<void> {
     return this._withBusy(sale, 'No se pudo reimprimir: ', async () => {
       const config = await this._services.printer.loadConfig();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       if (config === null) {
         this._snack(NO_PRINTER);
         return;
       }
       const { business, full } = await this._documentData(sale);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       await this._services.printer.printSale(business, config, full);
       this._snack('Ticket reimpreso.');
     });
@@ -433,7 +430,7 @@ export class SalesHistoryScreenState extends ObservableState {
   private _openPdf(sale: SaleSummary): Promise<void> {
     return this._withBusy(sale, 'No se pudo generar el PDF: ', async () => {
       const { business, full } = await this._documentData(sale);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       await this._services.pdf.printOrSaveDialog(business, sale.invoiceNo, full);
     });
   }
@@ -441,7 +438,7 @@ export class SalesHistoryScreenState extends ObservableState {
   private _sharePdf(sale: SaleSummary): Promise<void> {
     return this._withBusy(sale, 'No se pudo compartir el PDF: ', async () => {
       const { business, full } = await this._documentData(sale);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       await this._services.pdf.share(business, sale.invoiceNo, full);
     });
   }
@@ -459,9 +456,9 @@ export class SalesHistoryScreenState extends ObservableState {
   }
 
   private _snack(text: string): void {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     this._snackText = text;
     this._snackId++;
-    this._notify();
+    this.notify();
   }
 }
