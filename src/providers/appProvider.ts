@@ -2,16 +2,15 @@ import type { Customer } from '../models/customer';
 import type { Product, ProductVariation } from '../models/product';
 import { CartLine } from '../models/sale';
 import { debugLog } from '../lib/log';
+import { Observable } from '../lib/observable';
 import { roundHalfAwayFromZero } from '../lib/money';
 import { SESSION_EXPIRED } from '../services/apiClient';
 import { ProductService } from '../services/productService';
 import { SecureStorageService } from '../services/secureStorageService';
 import { DEFAULT_PRIMARY_COLOR } from '../theme/appColors';
 
-type Listener = () => void;
-
 /** The app-wide observable state. Listeners run synchronously after every change. */
-export class AppProvider {
+export class AppProvider extends Observable {
   isLoading = true;
   hasConnection = false;
   isLoggedIn = false;
@@ -23,27 +22,18 @@ export class AppProvider {
   sessionNotice: string | null = null;
   protected _cart: CartLine[] = [];
 
-  private readonly _listeners = new Set<Listener>();
-  /** Bumped on every notification, so React can tell that something changed. */
-  version = 0;
+  constructor(private readonly _storage: SecureStorageService = SecureStorageService.instance) {
+    super();
+  }
 
-  constructor(private readonly _storage: SecureStorageService = SecureStorageService.instance) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  protected notifyListeners(): void {
-    this.version++;
-    for (const l of [...this._listeners]) l();
+  /** Bumped on every notification, so a reader can tell that something changed. */
+  get version(): number {
+    return this.getVersion();
   }
 
   async bootstrap(): Promise<void> {
     this.isLoading = true;
-    this.notifyListeners();
+    this.notify();
     try {
       this.hasConnection = await this._storage.hasConnection();
       this.isLoggedIn = await this._storage.hasSession;
@@ -56,12 +46,12 @@ export class AppProvider {
       debugLog(`Bootstrap initialization error: ${e instanceof Error ? e.message : String(e)}`);
     }
     this.isLoading = false;
-    this.notifyListeners();
+    this.notify();
   }
 
   onConnectorVerified(): void {
     this.hasConnection = true;
-    this.notifyListeners();
+    this.notify();
   }
 
   async onLoggedIn(): Promise<void> {
@@ -72,7 +62,7 @@ export class AppProvider {
     } catch {
       // the name is cosmetic: keep the one we had
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   async logout(): Promise<void> {
@@ -81,7 +71,7 @@ export class AppProvider {
     this.sessionNotice = null;
     this._cart = [];
     this.selectedCustomer = null;
-    this.notifyListeners();
+    this.notify();
   }
 
   async disconnectConnector(): Promise<void> {
@@ -93,7 +83,7 @@ export class AppProvider {
     this.sessionNotice = null;
     this._cart = [];
     this.selectedCustomer = null;
-    this.notifyListeners();
+    this.notify();
   }
 
   /**
@@ -107,14 +97,14 @@ export class AppProvider {
     this._cart = [];
     this.selectedCustomer = null;
     this.sessionNotice = SESSION_EXPIRED;
-    this.notifyListeners();
+    this.notify();
   }
 
   /** The login screen has begun a new login: the note has served. */
   dismissSessionNotice(): void {
     if (this.sessionNotice === null) return;
     this.sessionNotice = null;
-    this.notifyListeners();
+    this.notify();
   }
 
   async setPrimaryColor(color: number): Promise<void> {
@@ -122,7 +112,7 @@ export class AppProvider {
     await this._storage
       .saveThemeSettings(this.primaryColor, this.isDarkMode)
       .catch(() => undefined);
-    this.notifyListeners();
+    this.notify();
   }
 
   async setDarkMode(on: boolean): Promise<void> {
@@ -130,7 +120,7 @@ export class AppProvider {
     await this._storage
       .saveThemeSettings(this.primaryColor, this.isDarkMode)
       .catch(() => undefined);
-    this.notifyListeners();
+    this.notify();
   }
 
   // --- Cart: in memory only; a line is identified by its variation id alone.
@@ -161,12 +151,12 @@ export class AppProvider {
     } else {
       this._cart.push(new CartLine(product, variation, 1, variation.sellPrice));
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   removeFromCart(variationId: number): void {
     this._cart = this._cart.filter((l) => l.variation.id !== variationId);
-    this.notifyListeners();
+    this.notify();
   }
 
   /** A quantity of 0 or less removes the line. */
@@ -178,7 +168,7 @@ export class AppProvider {
     } else {
       this._cart.splice(index, 1);
     }
-    this.notifyListeners();
+    this.notify();
   }
 
   /** A negative price is ignored, without notification; 0 is allowed. */
@@ -187,18 +177,18 @@ export class AppProvider {
     if (!(price >= 0)) return;
     const line = this._cart[index];
     this._cart[index] = new CartLine(line.product, line.variation, line.quantity, price);
-    this.notifyListeners();
+    this.notify();
   }
 
   clearCart(): void {
     this._cart = [];
     this.selectedCustomer = null;
-    this.notifyListeners();
+    this.notify();
   }
 
   setCustomer(customer: Customer | null): void {
     this.selectedCustomer = customer;
-    this.notifyListeners();
+    this.notify();
   }
 
   private _lineIndex(variationId: number): number {
