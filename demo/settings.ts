@@ -18,12 +18,15 @@ export interface DemoSettings {
   /** Delay after that many failures, doubled with each further one, up to the maximum. */
   loginDelayMs: number;
   loginMaxDelayMs: number;
+  /** The sell endpoint ignores Idempotency-Key, like a server that does not know it. */
+  noIdempotency: boolean;
 }
 
 interface Spec {
   flag: string;
   key: keyof DemoSettings;
-  kind: 'text' | 'int' | 'list';
+  /** A switch takes no value on the command line; its variable is 1/true/yes or 0/false/no. */
+  kind: 'text' | 'int' | 'list' | 'switch';
   default: string;
   help: string;
   /** Never printed, not even its default: the README lists the demo's defaults. */
@@ -119,7 +122,24 @@ export const SETTINGS: readonly Spec[] = [
     default: '30000',
     help: 'espera máxima en ms',
   },
+  {
+    flag: 'no-idempotency',
+    key: 'noIdempotency',
+    kind: 'switch',
+    default: 'false',
+    help: 'las ventas no atienden la cabecera Idempotency-Key (cada reenvío registra otra venta)',
+  },
 ];
+
+const SWITCH_WORDS = new Map([
+  ['1', true],
+  ['true', true],
+  ['yes', true],
+  ['0', false],
+  ['false', false],
+  ['no', false],
+  ['', false],
+]);
 
 function envName(flag: string): string {
   return `KALVO_DEMO_${flag.toUpperCase().replace(/-/g, '_')}`;
@@ -138,8 +158,9 @@ export function parseSettings(
       throw new Error(`Argumento desconocido (n.º ${i + 1}): las opciones empiezan por --`);
     const eq = arg.indexOf('=');
     const flag = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
-    if (!SETTINGS.some((s) => s.flag === flag)) throw new Error(`Opción desconocida: --${flag}`);
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+    const spec = SETTINGS.find((s) => s.flag === flag);
+    if (!spec) throw new Error(`Opción desconocida: --${flag}`);
+    const value = eq > 0 ? arg.slice(eq + 1) : spec.kind === 'switch' ? 'true' : argv[++i];
     if (value === undefined) throw new Error(`Falta el valor de --${flag}`);
     given.set(flag, value);
   }
@@ -149,6 +170,10 @@ export function parseSettings(
     if (s.kind === 'int') {
       if (!/^\d+$/.test(raw)) throw new Error(`--${s.flag} debe ser un número entero`);
       out[s.key] = Number(raw);
+    } else if (s.kind === 'switch') {
+      const word = raw.trim().toLowerCase();
+      if (!SWITCH_WORDS.has(word)) throw new Error(`--${s.flag} solo admite true o false`);
+      out[s.key] = SWITCH_WORDS.get(word);
     } else if (s.kind === 'list') {
       out[s.key] = (raw as string)
         .split(',')
@@ -168,6 +193,10 @@ export function describeSettings(): string {
   return SETTINGS.map(
     (s) =>
       `  --${s.flag} (${envName(s.flag)}) ${s.help}; ` +
-      (s.secret ? 'valor por defecto en README.md' : `por defecto "${s.default}"`),
+      (s.secret
+        ? 'valor por defecto en README.md'
+        : s.kind === 'switch'
+          ? 'sin valor; desactivado por defecto'
+          : `por defecto "${s.default}"`),
   ).join('\n');
 }

@@ -1,7 +1,15 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import path from 'node:path';
 
+import type { OAuthLocals } from '../oauth';
 import { registerDemoModule, type DemoContext } from '../server';
+import {
+  IDEMPOTENCY_HEADER,
+  readIdempotencyKey,
+  REPLAY_HEADER,
+  SellReplays,
+  type StoredAnswer,
+} from './idempotency';
 import { invoicePage, notFoundPage } from './invoice';
 import { createShopTables } from './schema';
 import { seedShop } from './seed';
@@ -71,6 +79,7 @@ export function shopModule(ctx: DemoContext): void {
   if (ctx.fresh || empty) seedShop(store, ctx.db, ctx.seedDay);
 
   const now = () => sqlDate(new Date());
+  const replays = ctx.settings.noIdempotency ? undefined : new SellReplays(ctx.db);
   const api = express.Router();
   api.use(express.json({ limit: '1mb' }));
 
@@ -391,13 +400,29 @@ export function shopModule(ctx: DemoContext): void {
   });
 
   api.post('/sell', (req, res) => {
-    const body = bodyObject(req.body);
-    const p = new Problems();
-    const sells = readList(p, 'sells', body.sells, { required: true, min: 1, max: 20 }) ?? [];
-    const parsed = sells.map((raw, i) => parseSell(p, store, raw, `sells.${i}`, now()));
-    if (p.any) throw HttpFailure.invalid(p);
-    const created = store.transaction(() => parsed.map((sale) => store.createSale(sale!, now())));
-    res.json(created.map((id) => store.saleJson(store.transactionRow(id)!, ctx.origin(), false)));
+    const key = replays ? readIdempotencyKey(req.get(IDEMPOTENCY_HEADER)) : undefined;
+    const record = (): StoredAnswer => {
+      const body = bodyObject(req.body);
+      const p = new Problems();
+      const sells = readList(p, 'sells', body.sells, { required: true, min: 1, max: 20 }) ?? [];
+      const parsed = sells.map((raw, i) => parseSell(p, store, raw, `sells.${i}`, now()));
+      if (p.any) throw HttpFailure.invalid(p);
+      const created = store.transaction(() => parsed.map((sale) => store.createSale(sale!, now())));
+      const sales = created.map((id) =>
+        store.saleJson(store.transactionRow(id)!, ctx.origin(), false),
+      );
+      return { status: 200, body: JSON.stringify(sales) };
+    };
+    if (!replays || key === undefined) {
+      const fresh = record();
+      res.status(fresh.status).type('json').send(fresh.body);
+      return;
+    }
+    const oauth = res.locals.oauth as OAuthLocals | undefined;
+    const scope = { clientId: oauth?.clientId ?? '', userId: oauth?.userId ?? 0 };
+    const answer = replays.answer(scope, key, record);
+    if (answer.replayed) res.set(REPLAY_HEADER, 'true');
+    res.status(answer.status).type('json').send(answer.body);
   });
 
   // A malformed body, and anything thrown by a handler, becomes a JSON answer.

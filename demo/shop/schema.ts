@@ -145,5 +145,17 @@ export function createShopTables(db: Db): void {
       variation_id INTEGER NOT NULL REFERENCES shop_variations(id),
       quantity REAL NOT NULL
     );
+    -- Sell answers by Idempotency-Key; created_ms is epoch milliseconds, since the
+    -- 24 h window must not shift with the local clock.
+    CREATE TABLE IF NOT EXISTS shop_idempotency (
+      client_id TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
+      key TEXT NOT NULL,
+      status INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      created_ms INTEGER NOT NULL,
+      PRIMARY KEY (client_id, user_id, key)
+    );
+    CREATE INDEX IF NOT EXISTS shop_idempotency_age ON shop_idempotency (created_ms);
   `);
 }
