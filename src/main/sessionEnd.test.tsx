@@ -5,11 +5,11 @@ import { memoryStore } from '../platform/memory/secureStore';
 import { ProductService } from '../services/productService';
 import {
   serveScript,
-  storeSession,
   type ScriptedReply,
   type ScriptedServer,
   type SeenRequest,
-} from '../services/scriptedServer.testutil';
+} from '../testing/scriptedServer';
+import { storeSession } from '../testing/session';
 import { StorageKeys } from '../services/secureStorageService';
 import { renderApp } from '../testing/render';
 

@@ -2,11 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { ProductService } from '../services/productService';
-import {
-  serveScript,
-  storeSession,
-  type ScriptedServer,
-} from '../services/scriptedServer.testutil';
+import { serveScript, type ScriptedServer } from '../testing/scriptedServer';
+import { storeSession } from '../testing/session';
 import { renderScreen, settle } from '../testing/render';
 import { ClientsScreen } from './clients/ClientsScreen';
 import { PosScreen } from './pos/PosScreen';

@@ -1,12 +1,8 @@
 /** @jest-environment node */
 import { ApiException } from './apiClient';
 import { BusinessService } from './businessService';
-import {
-  serveScript,
-  storeSession,
-  type ScriptedReply,
-  type ScriptedServer,
-} from './scriptedServer.testutil';
+import { serveScript, type ScriptedReply, type ScriptedServer } from '../testing/scriptedServer';
+import { storeSession } from '../testing/session';
 
 const UNEXPECTED = 'Respuesta inesperada al consultar los datos del negocio.';
 

@@ -3,12 +3,8 @@ import { parseIsoDateTime } from '../lib/dates';
 import { Customer } from '../models/customer';
 import { ApiException } from './apiClient';
 import { CustomerService } from './customerService';
-import {
-  serveScript,
-  storeSession,
-  type Script,
-  type ScriptedServer,
-} from './scriptedServer.testutil';
+import { serveScript, type Script, type ScriptedServer } from '../testing/scriptedServer';
+import { storeSession } from '../testing/session';
 
 const CONTACTS = '/connector/api/contactapi';
 

@@ -1,13 +1,9 @@
 /** @jest-environment node */
 import { ApiException } from './apiClient';
 import { ProductService } from './productService';
-import {
-  fakeClockOnly,
-  serveScript,
-  storeSession,
-  type Script,
-  type ScriptedServer,
-} from './scriptedServer.testutil';
+import { fakeClockOnly } from '../testing/clock';
+import { serveScript, type Script, type ScriptedServer } from '../testing/scriptedServer';
+import { storeSession } from '../testing/session';
 
 const PRODUCTS = '/connector/api/product';
 const REPORT = '/connector/api/product-stock-report';

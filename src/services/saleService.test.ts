@@ -5,12 +5,8 @@ import { Product, ProductVariation } from '../models/product';
 import { CartLine } from '../models/sale';
 import { ApiException } from './apiClient';
 import { SaleService } from './saleService';
-import {
-  serveScript,
-  storeSession,
-  type ScriptedReply,
-  type ScriptedServer,
-} from './scriptedServer.testutil';
+import { serveScript, type ScriptedReply, type ScriptedServer } from '../testing/scriptedServer';
+import { storeSession } from '../testing/session';
 
 const LOCATIONS = '/connector/api/business-location';
 const SELL = '/connector/api/sell';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { memoryStore } from '../../platform/memory/secureStore';
 import { ApiClient } from '../../services/apiClient';
 import { renderApp, renderScreen, seedStore } from '../../testing/render';
-import { serveTokens, type TokenReply, type TokenServer } from '../setup/testing/tokenServer';
+import { serveTokens, type TokenReply, type TokenServer } from '../../testing/shops/tokens';
 import { LoginScreen } from './LoginScreen';
 
 const servers: TokenServer[] = [];

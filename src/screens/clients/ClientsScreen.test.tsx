@@ -1,12 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import {
-  serveScript,
-  storeSession,
-  type SeenRequest,
-  type ScriptedServer,
-} from '../../services/scriptedServer.testutil';
+import { serveScript, type SeenRequest, type ScriptedServer } from '../../testing/scriptedServer';
+import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
 import { ClientsScreen } from './ClientsScreen';
 

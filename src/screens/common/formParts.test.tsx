@@ -3,11 +3,8 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Product } from '../../models/product';
-import {
-  serveScript,
-  storeSession,
-  type ScriptedServer,
-} from '../../services/scriptedServer.testutil';
+import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
+import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
 import { ClientFormScreen } from '../clients/ClientFormScreen';
 import { ProductEditScreen } from '../products/ProductEditScreen';

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { formatMoney } from '../../lib/money';
 import { toLocalIso } from '../../lib/dates';
-import { serveScript, storeSession, type ScriptedServer } from '../../services/scriptedServer.testutil';
+import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
+import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
 import { DashboardScreen } from './DashboardScreen';
 

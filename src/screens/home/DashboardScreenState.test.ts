@@ -2,7 +2,8 @@
 import { toLocalIso } from '../../lib/dates';
 import { ApiClient } from '../../services/apiClient';
 import { SaleService } from '../../services/saleService';
-import { serveScript, storeSession, type ScriptedServer } from '../../services/scriptedServer.testutil';
+import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
+import { storeSession } from '../../testing/session';
 import {
   DashboardScreenState,
   paymentStatusColor,

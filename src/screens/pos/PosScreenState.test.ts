@@ -13,7 +13,7 @@ import {
   storeSessionFor,
   variedProduct,
   type PosShop,
-} from './testing/posShop';
+} from '../../testing/shops/pos';
 
 // Only the clock the debounce reads is fake; sockets keep their own timers.
 function fakeDebounceClock(): void {

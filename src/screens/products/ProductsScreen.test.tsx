@@ -1,12 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ProductService } from '../../services/productService';
-import {
-  serveScript,
-  storeSession,
-  type Script,
-  type ScriptedServer,
-} from '../../services/scriptedServer.testutil';
+import { serveScript, type Script, type ScriptedServer } from '../../testing/scriptedServer';
+import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
 import { ProductsScreen } from './ProductsScreen';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
-import type { ScriptedServer } from '../../services/scriptedServer.testutil';
+import type { ScriptedServer } from '../../testing/scriptedServer';
 import { toCss, withOpacity } from '../../theme/color';
 import { renderScreen, settle } from '../../testing/render';
 import { SalesHistoryScreen } from './SalesHistoryScreen';
@@ -14,7 +14,7 @@ import {
   sellLists,
   serveHistory,
   type HistoryRoutes,
-} from './testing/historyServer';
+} from '../../testing/shops/history';
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { memoryStore } from '../../platform/memory/secureStore';
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
-import type { ScriptedServer } from '../../services/scriptedServer.testutil';
+import type { ScriptedServer } from '../../testing/scriptedServer';
 import { StorageKeys } from '../../services/secureStorageService';
 import { createSalesHistoryServices } from './salesHistoryServices';
 import { SalesHistoryScreenState, type SalesHistoryServices } from './SalesHistoryScreenState';
@@ -20,7 +20,7 @@ import {
   sellLists,
   serveHistory,
   type HistoryRoutes,
-} from './testing/historyServer';
+} from '../../testing/shops/history';
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {

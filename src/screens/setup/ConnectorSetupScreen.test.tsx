@@ -10,7 +10,7 @@ import {
   serveTokensTls,
   type TokenReply,
   type TokenServer,
-} from './testing/tokenServer';
+} from '../../testing/shops/tokens';
 
 const servers: TokenServer[] = [];
 afterEach(async () => {

@@ -1,12 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProductService } from '../../services/productService';
-import {
-  serveScript,
-  storeSession,
-  type Script,
-  type ScriptedServer,
-} from '../../services/scriptedServer.testutil';
+import { serveScript, type Script, type ScriptedServer } from '../../testing/scriptedServer';
+import { storeSession } from '../../testing/session';
 import { renderScreen, settle } from '../../testing/render';
 import { StockScreen } from './StockScreen';
 
