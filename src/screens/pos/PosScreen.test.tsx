@@ -18,7 +18,7 @@ import {
   storeSessionFor,
   variedProduct,
   type PosShop,
-} from './testing/posShop';
+} from '../../testing/shops/pos';
 
 // The grid virtualises by measured size; give it the size of a phone screen.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
