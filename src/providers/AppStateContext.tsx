@@ -9,6 +9,7 @@ import {
 
 import { ApiClient } from '../services/apiClient';
 import { AppProvider } from './appProvider';
+import type { CartStore } from './cartStore';
 
 const AppStateContext = createContext<AppProvider | null>(null);
 
@@ -32,10 +33,22 @@ export function AppStateHost({
   return <AppStateContext.Provider value={provider}>{children}</AppStateContext.Provider>;
 }
 
-/** The app state; the calling component re-renders on every notification. */
-export function useAppState(): AppProvider {
+function useProvider(hook: string): AppProvider {
   const provider = useContext(AppStateContext);
-  if (!provider) throw new Error('useAppState outside AppStateHost');
+  if (!provider) throw new Error(`${hook} outside AppStateHost`);
+  return provider;
+}
+
+/** The app state; the calling component re-renders on every notification. Cart changes are not among them. */
+export function useAppState(): AppProvider {
+  const provider = useProvider('useAppState');
   useSyncExternalStore(provider.subscribe, provider.getVersion, provider.getVersion);
   return provider;
+}
+
+/** The cart; the calling component re-renders on every change of its lines or customer. */
+export function useCart(): CartStore {
+  const cart = useProvider('useCart').cartStore;
+  useSyncExternalStore(cart.subscribe, cart.getVersion, cart.getVersion);
+  return cart;
 }

@@ -1,13 +1,13 @@
 import type { Customer } from '../models/customer';
 import type { Product, ProductVariation } from '../models/product';
-import { CartLine } from '../models/sale';
+import type { CartLine } from '../models/sale';
 import { debugLog } from '../lib/log';
 import { Observable } from '../lib/observable';
-import { roundHalfAwayFromZero } from '../lib/money';
 import { SESSION_EXPIRED } from '../services/apiClient';
 import { ProductService } from '../services/productService';
 import { SecureStorageService } from '../services/secureStorageService';
 import { DEFAULT_PRIMARY_COLOR } from '../theme/appColors';
+import { CartStore } from './cartStore';
 
 /** The app-wide observable state. Listeners run synchronously after every change. */
 export class AppProvider extends Observable {
@@ -17,10 +17,10 @@ export class AppProvider extends Observable {
   userName: string | null = null;
   primaryColor: number = DEFAULT_PRIMARY_COLOR;
   isDarkMode = false;
-  selectedCustomer: Customer | null = null;
   /** Why the last session ended, for the login screen; none after a logout. */
   sessionNotice: string | null = null;
-  protected _cart: CartLine[] = [];
+  /** The sale being built; watched on its own (see `useCart`). */
+  readonly cartStore = new CartStore();
 
   constructor(private readonly _storage: SecureStorageService = SecureStorageService.instance) {
     super();
@@ -69,8 +69,7 @@ export class AppProvider extends Observable {
     await this._storage.clearSession().catch(() => undefined);
     this.isLoggedIn = false;
     this.sessionNotice = null;
-    this._cart = [];
-    this.selectedCustomer = null;
+    this.cartStore.clear();
     this.notify();
   }
 
@@ -81,8 +80,7 @@ export class AppProvider extends Observable {
     this.hasConnection = false;
     this.isLoggedIn = false;
     this.sessionNotice = null;
-    this._cart = [];
-    this.selectedCustomer = null;
+    this.cartStore.clear();
     this.notify();
   }
 
@@ -94,8 +92,7 @@ export class AppProvider extends Observable {
   onSessionExpired(): void {
     if (!this.isLoggedIn) return;
     this.isLoggedIn = false;
-    this._cart = [];
-    this.selectedCustomer = null;
+    this.cartStore.clear();
     this.sessionNotice = SESSION_EXPIRED;
     this.notify();
   }
@@ -123,79 +120,55 @@ export class AppProvider extends Observable {
     this.notify();
   }
 
-  // --- Cart: in memory only; a line is identified by its variation id alone.
-  // Changes replace a line instead of mutating it, so copies handed out by
-  // `cart` keep showing the cart as it was.
+  // --- Cart: kept in its own store, so that its changes reach the views that
+  // show the cart and not every listener of the app state. These members
+  // hand each call on to it.
 
   /** A copy of the lines in order; later changes do not show in it. */
   get cart(): readonly CartLine[] {
-    return Object.freeze([...this._cart]);
+    return this.cartStore.lines;
+  }
+
+  /** The customer chosen for the sale; none means the walk-in customer. */
+  get selectedCustomer(): Customer | null {
+    return this.cartStore.customer;
+  }
+
+  set selectedCustomer(customer: Customer | null) {
+    this.cartStore.setCustomer(customer);
   }
 
   /** Sum of quantity × unit price, unrounded. */
   get cartTotal(): number {
-    return this._cart.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
+    return this.cartStore.total;
   }
 
   /** Sum of the quantities, each rounded to a whole number with halves away from zero. */
   get cartItemCount(): number {
-    return this._cart.reduce((sum, l) => sum + roundHalfAwayFromZero(l.quantity), 0);
+    return this.cartStore.itemCount;
   }
 
-  /** One more unit; a line already there keeps its (possibly edited) price. No stock check. */
   addToCart(product: Product, variation: ProductVariation): void {
-    const index = this._cart.findIndex((l) => l.variation.id === variation.id);
-    if (index >= 0) {
-      const { product: p, variation: v, quantity, unitPrice } = this._cart[index];
-      this._cart[index] = new CartLine(p, v, quantity + 1, unitPrice);
-    } else {
-      this._cart.push(new CartLine(product, variation, 1, variation.sellPrice));
-    }
-    this.notify();
+    this.cartStore.add(product, variation);
   }
 
   removeFromCart(variationId: number): void {
-    this._cart = this._cart.filter((l) => l.variation.id !== variationId);
-    this.notify();
+    this.cartStore.remove(variationId);
   }
 
-  /** A quantity of 0 or less removes the line. */
   updateQuantity(variationId: number, quantity: number): void {
-    const index = this._lineIndex(variationId);
-    if (quantity > 0) {
-      const line = this._cart[index];
-      this._cart[index] = new CartLine(line.product, line.variation, quantity, line.unitPrice);
-    } else {
-      this._cart.splice(index, 1);
-    }
-    this.notify();
+    this.cartStore.updateQuantity(variationId, quantity);
   }
 
-  /** A negative price is ignored, without notification; 0 is allowed. */
   updateUnitPrice(variationId: number, price: number): void {
-    const index = this._lineIndex(variationId);
-    if (!(price >= 0)) return;
-    const line = this._cart[index];
-    this._cart[index] = new CartLine(line.product, line.variation, line.quantity, price);
-    this.notify();
+    this.cartStore.updateUnitPrice(variationId, price);
   }
 
   clearCart(): void {
-    this._cart = [];
-    this.selectedCustomer = null;
-    this.notify();
+    this.cartStore.clear();
   }
 
   setCustomer(customer: Customer | null): void {
-    this.selectedCustomer = customer;
-    this.notify();
-  }
-
-  private _lineIndex(variationId: number): number {
-    const index = this._cart.findIndex((l) => l.variation.id === variationId);
-    if (index < 0) {
-      throw new RangeError(`No hay una línea del carrito con la variación ${variationId}`);
-    }
-    return index;
+    this.cartStore.setCustomer(customer);
   }
 }

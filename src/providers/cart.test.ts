@@ -15,7 +15,7 @@ const other = new Product({
 function setup() {
   const app = new AppProvider(SecureStorageService.instance);
   const notified = jest.fn();
-  app.subscribe(notified);
+  app.cartStore.subscribe(notified);
   return { app, notified };
 }
 
@@ -137,5 +137,37 @@ describe('cart', () => {
     const json = app.cart[0].toSellLineJson();
     expect(Object.keys(json)).toEqual(['product_id', 'variation_id', 'quantity', 'unit_price']);
     expect(json['unit_price']).toBe('800.00');
+  });
+
+  test("cart changes reach the cart's listeners only, not the app state's", () => {
+    const { app, notified } = setup();
+    const appHeard = jest.fn();
+    app.subscribe(appHeard);
+    app.addToCart(shirt, small);
+    app.addToCart(shirt, large);
+    app.updateQuantity(1, 3);
+    app.updateUnitPrice(2, 900);
+    app.removeFromCart(2);
+    app.setCustomer(new Customer({ id: 4, name: 'Ana' }));
+    app.clearCart();
+    expect(notified).toHaveBeenCalledTimes(7);
+    expect(appHeard).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (app: AppProvider) => unknown]>([
+    ['logging out', (app) => app.logout()],
+    ['unlinking the shop', (app) => app.disconnectConnector()],
+    ['a session that ended', (app) => app.onSessionExpired()],
+  ])("%s empties the cart and the customer, and the cart's views hear of it", async (_n, end) => {
+    const { app, notified } = setup();
+    app.isLoggedIn = true;
+    app.addToCart(shirt, small);
+    app.setCustomer(new Customer({ id: 4, name: 'Ana' }));
+    notified.mockClear();
+    await end(app);
+    expect(app.cart).toHaveLength(0);
+    expect(app.cartItemCount).toBe(0);
+    expect(app.selectedCustomer).toBeNull();
+    expect(notified).toHaveBeenCalled();
   });
 });

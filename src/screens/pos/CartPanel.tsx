@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Button, IconButton } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
+import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -10,12 +11,13 @@ import { formatQuantity, type PosScreenState, type SaleAction } from './PosScree
 
 const DELETE_RED = '#ef4444';
 
-/** Customer, lines, total and the sale buttons; redrawn on every change of the app state. */
+/** Customer, lines, total and the sale buttons; redrawn on every change of the cart. */
 export function CartPanel({ state }: { state: PosScreenState }) {
+  const cart = useCart();
   const theme = useAppTheme();
   const muted = theme.dark ? '#94a3b8' : '#64748b';
   const onSurface = theme.colors.onSurface;
-  const lines = state.cart;
+  const lines = cart.lines;
   const enabled = state.saleButtonsEnabled;
   const run = (action: SaleAction) => () => void state.onSaleAction(action);
 
@@ -131,7 +133,7 @@ export function CartPanel({ state }: { state: PosScreenState }) {
       <View style={[styles.totalRow, { borderColor: toCss(theme.app.inputBorder) }]}>
         <Text style={[styles.totalLabel, typeface(600), { color: muted }]}>Total</Text>
         <Text testID="pos-cart-total" style={[styles.total, typeface(800), { color: onSurface }]}>
-          {formatMoney(state.cartTotal)}
+          {formatMoney(cart.total)}
         </Text>
       </View>
 

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
+import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -74,6 +75,7 @@ export function PosDialogs({ state }: { state: PosScreenState }) {
 }
 
 function CheckoutDialogView({ state }: { state: PosScreenState }) {
+  const cart = useCart();
   const theme = useAppTheme();
   const d = state.checkoutDialog;
   const [menuOpen, setMenuOpen] = useState(false);
@@ -100,7 +102,7 @@ function CheckoutDialogView({ state }: { state: PosScreenState }) {
                 testID="pos-checkout-total"
                 style={[styles.total, typeface(800), { color: theme.colors.primary }]}
               >
-                {formatMoney(state.cartTotal)}
+                {formatMoney(cart.total)}
               </Text>
             </View>
             {!d.isQuotation && (

@@ -9,7 +9,8 @@ import { ProductService } from '../../services/productService';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
-import { makeProvider, renderScreen, settle } from '../../testing/render';
+import { makeProvider, renderApp, renderScreen, settle } from '../../testing/render';
+import { AppTheme } from '../../theme/appTheme';
 import { PosScreen } from './PosScreen';
 import {
   plainProduct,
@@ -570,5 +571,33 @@ describe('after the sale', () => {
     await screen.findByText('No hay una sucursal activa disponible para registrar la venta.');
     expect(screen.getByTestId('pos-line-10')).toBeTruthy();
     expect(screen.queryByTestId('pos-success-sheet')).toBeNull();
+  });
+});
+
+describe('inside the whole app', () => {
+  test('a tap on a product redraws the cart, the badge and the totals, not the app frame and its theme', async () => {
+    setWidth(760);
+    const { provider } = renderApp(makeProvider());
+    await screen.findByTestId('dashboard-screen');
+    fireEvent.press(screen.getAllByText('Vender')[0]);
+    await screen.findByText('Café molido');
+    await settle();
+    const theme = jest.spyOn(AppTheme, 'getTheme');
+    try {
+      fireEvent.press(screen.getByTestId('pos-product-1'));
+      fireEvent.press(screen.getByTestId('pos-product-1'));
+      expect(within(screen.getByTestId('pos-cart-badge')).getByText('2')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('pos-cart-button'));
+      expect(panel().getByTestId('pos-line-total-10')).toHaveTextContent('640\u00A0$');
+      fireEvent.press(screen.getByTestId('pos-line-plus-10'));
+      expect(panel().getByTestId('pos-cart-total')).toHaveTextContent('960\u00A0$');
+      expect(theme).not.toHaveBeenCalled();
+
+      // the frame still follows the app state itself
+      await act(() => provider.setDarkMode(true));
+      expect(theme).toHaveBeenCalledWith(true, provider.primaryColor);
+    } finally {
+      theme.mockRestore();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
 import { useNav, type Nav } from '../../navigation/nav';
-import { useAppState } from '../../providers/AppStateContext';
+import { useAppState, useCart } from '../../providers/AppStateContext';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -51,7 +51,6 @@ export function PosScreen() {
   const wide = width >= SPLIT_MIN_WIDTH;
   const [cartOpen, setCartOpen] = useState(false);
   const closeCart = useCallback(() => setCartOpen(false), []);
-  const count = state.cartItemCount;
   const fg = toCss(theme.app.appBarForeground);
   const priceOf = useCallback(
     (p: Parameters<PosScreenState['tilePrice']>[0]) => state.tilePrice(p),
@@ -62,20 +61,7 @@ export function PosScreen() {
     [state],
   );
 
-  const cartButton = wide ? null : (
-    <View>
-      <Appbar.Action
-        icon="cart"
-        color={fg}
-        testID="pos-cart-button"
-        accessibilityLabel="Carrito"
-        onPress={() => setCartOpen(true)}
-      />
-      <Badge visible={count >= 1} size={18} style={styles.badge} testID="pos-cart-badge">
-        {count}
-      </Badge>
-    </View>
-  );
+  const cartButton = wide ? null : <CartButton color={fg} onPress={() => setCartOpen(true)} />;
 
   let trailing = null;
   if (state.loading) {
@@ -169,6 +155,25 @@ export function PosScreen() {
           {snack?.message ?? ''}
         </Snackbar>
       </ScreenOverlay>
+    </View>
+  );
+}
+
+/** The app bar's cart, badged with the number of units; redrawn on every change of the cart. */
+function CartButton({ color, onPress }: { color: string; onPress: () => void }) {
+  const count = useCart().itemCount;
+  return (
+    <View>
+      <Appbar.Action
+        icon="cart"
+        color={color}
+        testID="pos-cart-button"
+        accessibilityLabel="Carrito"
+        onPress={onPress}
+      />
+      <Badge visible={count >= 1} size={18} style={styles.badge} testID="pos-cart-badge">
+        {count}
+      </Badge>
     </View>
   );
 }

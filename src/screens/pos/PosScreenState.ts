@@ -220,15 +220,6 @@ export class PosScreenState extends ScreenController {
   get checkingOut(): boolean {
     return this._checkingOut;
   }
-  get cart(): readonly CartLine[] {
-    return this._app.cart;
-  }
-  get cartTotal(): number {
-    return this._app.cartTotal;
-  }
-  get cartItemCount(): number {
-    return this._app.cartItemCount;
-  }
   get saleButtonsEnabled(): boolean {
     return !this._checkingOut && this._app.cart.length > 0;
   }
