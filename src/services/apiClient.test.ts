@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
 import { double } from '../lib/body';
 import { parseIsoDateTime } from '../lib/dates';
 import { memoryStore } from '../platform/memory/secureStore';
 import { ApiClient, ApiException } from './apiClient';
 import { SecureStorageService, StorageKeys } from './secureStorageService';
+import { closedPort as freePort, serveScript, type SeenRequest } from '../testing/scriptedServer';
 
 // ---------------------------------------------------------------------------
 // A real HTTP server on 127.0.0.1, scripted per test.
@@ -38,43 +38,27 @@ interface TestServer {
 
 const servers: TestServer[] = [];
 
+/** The request as these tests read it: the raw target and the body as sent. */
+const asSeen = (r: SeenRequest): Seen => ({
+  method: r.method,
+  url: r.url,
+  headers: r.headers,
+  body: r.rawBody,
+});
+
 async function serve(handler: Handler): Promise<TestServer> {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const s: Seen = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      seen.push(s);
-      Promise.resolve(handler(s)).then((reply) => {
-        if (reply.destroy) {
-          req.socket.destroy();
-          return;
-        }
-        const isText = typeof reply.body === 'string' || reply.body === undefined;
-        res.writeHead(reply.status ?? 200, {
-          'Content-Type': reply.type ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
-        });
-        res.end(isText ? (reply.body ?? '') : JSON.stringify(reply.body));
-      });
-    });
+  const server = await serveScript(async (req) => {
+    const reply = await handler(asSeen(req));
+    // no body here means an empty text answer, not JSON null
+    return reply.body === undefined ? { ...reply, body: '' } : reply;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
   const ts: TestServer = {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    to: (path) => seen.filter((s) => s.url.split('?')[0] === path),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url: server.url,
+    get seen() {
+      return server.seen.map(asSeen);
+    },
+    to: (path) => server.requests(path).map(asSeen),
+    close: () => server.close(),
   };
   servers.push(ts);
   return ts;
@@ -82,9 +66,7 @@ async function serve(handler: Handler): Promise<TestServer> {
 
 /** A port nothing listens on. */
 async function closedPort(): Promise<string> {
-  const s = await serve(() => ({}));
-  await s.close();
-  return s.url;
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 afterEach(async () => {
@@ -174,19 +156,13 @@ describe('requests through the shared client', () => {
   });
 
   test('malformed UTF-8 in a text answer is replaced, not fatal', async () => {
-    const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.end(Buffer.from([0x61, 0xff, 0x62]));
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    try {
-      await link(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-      await session();
-      expect((await api().get('/connector/api/x')).data).toBe('a\uFFFDb');
-    } finally {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-    }
+    const server = await serve(() => ({
+      type: 'text/plain',
+      body: Buffer.from([0x61, 0xff, 0x62]),
+    }));
+    await link(server.url);
+    await session();
+    expect((await api().get('/connector/api/x')).data).toBe('a\uFFFDb');
   });
 
   test('POST and PUT send JSON in UTF-8, with marked doubles as doubles', async () => {
