@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { formatDateTime } from '../lib/dates';
@@ -7,6 +5,7 @@ import { formatMoney } from '../lib/money';
 import { imageFetchLog } from '../platform/memory/imageFetch';
 import { memoryPdfOutput } from '../platform/memory/pdfOutput';
 import { pdfFonts, pdfImages, pdfLines, pdfPage } from './pdf/poppler.testutil';
+import { serveScript, type ScriptedServer } from '../testing/scriptedServer';
 import { PdfReceiptService } from './pdfReceiptService';
 
 type Json = Record<string, unknown>;
@@ -86,27 +85,18 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-let server: http.Server;
+let server: ScriptedServer;
 let origin: string;
 
 beforeAll(async () => {
   const logo = png(30, 20);
-  server = http.createServer((req, res) => {
-    if (req.url === '/logo.png') {
-      res.writeHead(200, { 'content-type': 'image/png' }).end(logo);
-    } else if (req.url === '/not-an-image') {
-      res.writeHead(200, { 'content-type': 'image/png' }).end('<html>no</html>');
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await serveScript(() => ({ status: 404, body: '' }));
+  server.on('GET /logo.png', () => ({ type: 'image/png', body: logo }));
+  server.on('GET /not-an-image', () => ({ type: 'image/png', body: '<html>no</html>' }));
+  origin = server.url;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   PdfReceiptService.resetInstance();

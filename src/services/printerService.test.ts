@@ -7,6 +7,7 @@ import type { JsonMap } from '../lib/json';
 import { PaperWidth, PrinterConfig, PrinterConnectionType } from '../models/printerConfig';
 import { memoryBluetooth } from '../platform/memory/bluetoothPrinter';
 import { memoryStore } from '../platform/memory/secureStore';
+import { closedPort } from '../testing/scriptedServer';
 import { PrinterService } from './printerService';
 
 const KEY = 'kalvo_printer_config_v2';
@@ -611,10 +612,7 @@ describe('sending over TCP', () => {
   });
 
   test('a closed port names address and port', async () => {
-    const probe = net.createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-    const port = (probe.address() as net.AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    const port = await closedPort();
     await expect(PrinterService.instance.testPrint(wifi(port))).rejects.toThrow(
       `No se pudo conectar a la impresora de red (127.0.0.1:${port}): conexión rechazada (ECONNREFUSED)`,
     );

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import net from 'node:net';
 
 import { startVirtualPrinter, type VirtualPrinter } from '../../../demo/printer/virtualPrinter';
 import { memoryBluetooth } from '../../platform/memory/bluetoothPrinter';
@@ -9,6 +8,7 @@ import { sendOverNet } from '../../platform/memory/tcpSocket';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
 import { renderScreen, seedStore } from '../../testing/render';
+import { closedPort } from '../../testing/scriptedServer';
 import { PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
 
@@ -36,15 +36,6 @@ function stored(): Record<string, unknown> | null {
 
 const checked = (testID: string): boolean | undefined =>
   screen.getByTestId(testID).props.accessibilityState?.checked as boolean | undefined;
-
-/** A port on 127.0.0.1 where nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
 
 async function fillNetwork(ip: string, port: string): Promise<void> {
   fireEvent.changeText(await screen.findByTestId('printer-ip'), ip);
