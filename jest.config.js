@@ -1,6 +1,6 @@
 /** Unit and screen tests. Platform layers resolve to their in-memory or Node versions. */
 const platformMocks = Object.fromEntries(
-  ['secureStore', 'httpTransport', 'tcpSocket', 'bluetoothPrinter', 'permissions', 'urlOpener', 'pdfOutput', 'imageFetch'].map((name) => [
+  ['secureStore', 'httpTransport', 'tcpSocket', 'bluetoothPrinter', 'permissions', 'urlOpener', 'pdfOutput', 'imageFetch', 'saleJournalStore'].map((name) => [
     `^(\\.{1,2}/)+(.*/)?platform/${name}$`,
     `<rootDir>/src/platform/memory/${name}.ts`,
   ]),

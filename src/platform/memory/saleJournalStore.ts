@@ -1,0 +1,63 @@
+import type { SaleJournalStore } from '../saleJournalStoreTypes';
+
+/**
+ * In-memory journal for tests. The documents live in this module, so every
+ * journal a test opens (a "restart") sees the same store. Saves behave as
+ * the device stores do: a save that fails or dies half-way leaves the old
+ * text, the half-written text stays in `torn` where no load reads it.
+ */
+
+type Op = 'load' | 'save' | 'remove';
+
+export const memoryJournal = {
+  data: new Map<string, string>(),
+  /** Text a save that "crashed" got halfway through, by key. */
+  torn: new Map<string, string>(),
+  failing: new Set<Op>(),
+  crashes: 0,
+  /** Milliseconds each coming save waits before it writes, in order. */
+  saveDelays: [] as number[],
+  reset(): void {
+    this.data.clear();
+    this.torn.clear();
+    this.failing.clear();
+    this.crashes = 0;
+    this.saveDelays = [];
+  },
+  /** Every later call of these operations is refused until reset. */
+  fail(...ops: Op[]): void {
+    for (const op of ops) this.failing.add(op);
+  },
+  /** The next save dies after writing half its text. */
+  crashNextSave(): void {
+    this.crashes++;
+  },
+};
+
+function check(op: Op): void {
+  if (memoryJournal.failing.has(op)) throw new Error(`journal ${op} refused`);
+}
+
+export const saleJournalStore: SaleJournalStore = {
+  async load(key) {
+    check('load');
+    return memoryJournal.data.get(key) ?? null;
+  },
+  async save(key, text) {
+    const delay = memoryJournal.saveDelays.shift();
+    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    check('save');
+    if (memoryJournal.crashes > 0) {
+      memoryJournal.crashes--;
+      memoryJournal.torn.set(key, text.slice(0, Math.floor(text.length / 2)));
+      throw new Error('journal save interrupted');
+    }
+    memoryJournal.torn.delete(key);
+    memoryJournal.data.set(key, text);
+  },
+  async remove(key) {
+    check('remove');
+    memoryJournal.data.delete(key);
+    memoryJournal.torn.delete(key);
+  },
+};
