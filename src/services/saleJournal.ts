@@ -1,0 +1,329 @@
+import { toLocalIso } from '../lib/dates';
+import type { JsonMap } from '../lib/json';
+import { ConnectionConfig } from '../models/connectionConfig';
+import { saleJournalStore, type SaleJournalStore } from '../platform/saleJournalStore';
+
+/**
+ * Where a confirmed sale stands: `pending` not sent yet, `sending` a request
+ * under way, `unknown` a request whose outcome never came back, `rejected`
+ * refused by the server, `duplicate` found already recorded there, `sent`
+ * recorded with its invoice number.
+ */
+export type SaleState = 'pending' | 'sending' | 'unknown' | 'rejected' | 'duplicate' | 'sent';
+
+const STATES: readonly SaleState[] = [
+  'pending',
+  'sending',
+  'unknown',
+  'rejected',
+  'duplicate',
+  'sent',
+];
+
+/** States of a sale that may still have to reach the server. */
+const OPEN: readonly SaleState[] = ['pending', 'sending', 'unknown'];
+
+export interface JournalPayment {
+  method: string;
+  amount: number;
+}
+
+/** A confirmed sale as the journal keeps it: plain data only. */
+export interface JournalEntry {
+  /** Random UUID that names the sale to the server, so a resend is recognised. */
+  clientId: string;
+  /** When the sale was confirmed (ISO 8601, UTC). */
+  createdAt: string;
+  shopKey: string;
+  /** The sell body as it is sent, "transaction_date" included. */
+  body: JsonMap;
+  /** The cart lines and the customer as the seller saw them. */
+  lines: JsonMap[];
+  customer: JsonMap;
+  payment: JournalPayment;
+  state: SaleState;
+  serverMessage: string | null;
+  /** The sale's invoice number once sent; for a duplicate, this sale's and the one already recorded. */
+  invoiceNumbers: string[];
+  /** Requests made for this sale. */
+  attempts: number;
+  /** When the sale reached `sent` (ISO 8601, UTC). */
+  sentAt: string | null;
+}
+
+export interface NewSale {
+  body: JsonMap;
+  lines: readonly JsonMap[];
+  customer: JsonMap;
+  payment: JournalPayment;
+}
+
+export interface StateChange {
+  state: SaleState;
+  serverMessage?: string | null;
+  invoiceNumbers?: readonly string[];
+}
+
+export interface SaleJournalOptions {
+  store?: SaleJournalStore;
+  now?: () => Date;
+  newId?: () => string;
+}
+
+/** What opening the journal found, for the screens to tell the seller. */
+export interface JournalOpening {
+  /**
+   * Key under which an unreadable stored journal was kept as it was, before
+   * the journal went on without it; null when everything read well.
+   */
+  setAsideKey: string | null;
+}
+
+/** Sent sales stay this long, so the seller can still look them up. */
+export const SENT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+
+const FORMAT = 1;
+
+/** The journal of one linked shop: its base URL as the app stores it, and the client id. */
+export function shopKeyOf(baseUrl: string, clientId: string): string {
+  return `${ConnectionConfig.normalizeUrl(baseUrl)}|${clientId.trim()}`;
+}
+
+interface CryptoSource {
+  crypto?: {
+    randomUUID?: () => string;
+    getRandomValues?: <T extends Uint8Array>(array: T) => T;
+  };
+  expo?: { uuidv4?: () => string };
+}
+
+/**
+ * A random (version 4) UUID. Web Crypto where the runtime has it; Hermes on
+ * Android has none, and there Expo's core module offers the platform's
+ * secure generator.
+ */
+export function randomClientId(source: CryptoSource = globalThis as CryptoSource): string {
+  const crypto = source.crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  if (typeof crypto?.getRandomValues === 'function') {
+    const b = crypto.getRandomValues(new Uint8Array(16));
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+  if (typeof source.expo?.uuidv4 === 'function') return source.expo.uuidv4();
+  throw new Error('Este dispositivo no ofrece números aleatorios seguros.');
+}
+
+/** Plain data, detached from the caller's objects; fails on what JSON cannot keep. */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isMap = (v: unknown): v is JsonMap =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function isEntry(v: unknown): v is JournalEntry {
+  if (!isMap(v)) return false;
+  const payment = v['payment'];
+  return (
+    isText(v['clientId']) &&
+    isText(v['createdAt']) &&
+    isText(v['shopKey']) &&
+    isMap(v['body']) &&
+    Array.isArray(v['lines']) &&
+    v['lines'].every(isMap) &&
+    isMap(v['customer']) &&
+    isMap(payment) &&
+    isText(payment['method']) &&
+    typeof payment['amount'] === 'number' &&
+    STATES.includes(v['state'] as SaleState) &&
+    (v['serverMessage'] === null || isText(v['serverMessage'])) &&
+    Array.isArray(v['invoiceNumbers']) &&
+    v['invoiceNumbers'].every(isText) &&
+    Number.isInteger(v['attempts']) &&
+    (v['sentAt'] === null || isText(v['sentAt']))
+  );
+}
+
+/** The entries of a stored journal, or null when the text is not one; `partial` when some entries did not read. */
+function parse(
+  text: string,
+  shopKey: string,
+): { entries: JournalEntry[]; partial: boolean } | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isMap(doc) || doc['format'] !== FORMAT || !Array.isArray(doc['entries'])) return null;
+  const entries = doc['entries'].filter(
+    (e): e is JournalEntry => isEntry(e) && e.shopKey === shopKey,
+  );
+  return { entries, partial: entries.length !== doc['entries'].length };
+}
+
+/**
+ * The durable record of the sales confirmed for one shop. A sale is written
+ * here before anything is sent, and every change of its state is written
+ * before the call returns, so a crash, reload or restart loses none of them.
+ * Operations run one at a time in the order they were called; one that fails
+ * leaves the journal as it was.
+ */
+export class SaleJournal {
+  private readonly _store: SaleJournalStore;
+  private readonly _now: () => Date;
+  private readonly _newId: () => string;
+  private _entries: JournalEntry[] | null = null;
+  private _opening: JournalOpening | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly shopKey: string,
+    options: SaleJournalOptions = {},
+  ) {
+    this._store = options.store ?? saleJournalStore;
+    this._now = options.now ?? (() => new Date());
+    this._newId = options.newId ?? (() => randomClientId());
+  }
+
+  /** Reads the stored journal (once); tells whether an unreadable one had to be set aside. */
+  open(): Promise<JournalOpening> {
+    return this._serial(async () => {
+      await this._loaded();
+      return this._opening as JournalOpening;
+    });
+  }
+
+  /**
+   * Records a confirmed sale as pending, durably before it resolves. The
+   * body's "transaction_date" is fixed now unless the body already has one.
+   */
+  add(sale: NewSale): Promise<JournalEntry> {
+    return this._serial(async () => {
+      const entries = await this._loaded();
+      const now = this._now();
+      const body = plain(sale.body);
+      if (!isText(body['transaction_date'])) body['transaction_date'] = toLocalIso(now);
+      const entry: JournalEntry = {
+        clientId: this._newId(),
+        createdAt: now.toISOString(),
+        shopKey: this.shopKey,
+        body,
+        lines: plain([...sale.lines]),
+        customer: plain(sale.customer),
+        payment: { method: sale.payment.method, amount: sale.payment.amount },
+        state: 'pending',
+        serverMessage: null,
+        invoiceNumbers: [],
+        attempts: 0,
+        sentAt: null,
+      };
+      if (entries.some((e) => e.clientId === entry.clientId)) {
+        throw new Error('Identificador de venta repetido.');
+      }
+      await this._write([...entries, entry]);
+      return plain(entry);
+    });
+  }
+
+  /**
+   * Moves a sale to another state, durably. Entering `sending` counts an
+   * attempt; entering `sent` stamps the time the retention runs from.
+   */
+  update(clientId: string, change: StateChange): Promise<JournalEntry> {
+    return this._serial(async () => {
+      const entries = await this._loaded();
+      const at = entries.findIndex((e) => e.clientId === clientId);
+      if (at < 0) throw new Error('Esa venta no está en el registro del dispositivo.');
+      const old = entries[at];
+      const entry: JournalEntry = {
+        ...old,
+        state: change.state,
+        serverMessage:
+          change.serverMessage !== undefined ? change.serverMessage : old.serverMessage,
+        invoiceNumbers: change.invoiceNumbers ? [...change.invoiceNumbers] : old.invoiceNumbers,
+        attempts: old.attempts + (change.state === 'sending' ? 1 : 0),
+        sentAt: change.state !== 'sent' ? null : (old.sentAt ?? this._now().toISOString()),
+      };
+      const next = [...entries];
+      next[at] = entry;
+      await this._write(next);
+      return plain(entry);
+    });
+  }
+
+  /** Every sale of the journal, in the order they were confirmed. */
+  entries(): Promise<JournalEntry[]> {
+    return this._serial(async () => plain(await this._loaded()));
+  }
+
+  /** Sales that may still have to reach the server (pending, sending, unknown), oldest first. */
+  pending(): Promise<JournalEntry[]> {
+    return this._serial(async () =>
+      plain((await this._loaded()).filter((e) => OPEN.includes(e.state))),
+    );
+  }
+
+  entry(clientId: string): Promise<JournalEntry | null> {
+    return this._serial(async () => {
+      const found = (await this._loaded()).find((e) => e.clientId === clientId);
+      return found ? plain(found) : null;
+    });
+  }
+
+  /** Drops sales sent more than seven days ago; any other state is kept. Returns how many went. */
+  dropOldSent(): Promise<number> {
+    return this._serial(async () => {
+      const entries = await this._loaded();
+      const limit = this._now().getTime() - SENT_KEPT_MS;
+      const kept = entries.filter(
+        (e) => e.state !== 'sent' || e.sentAt === null || Date.parse(e.sentAt) >= limit,
+      );
+      if (kept.length !== entries.length) await this._write(kept);
+      return entries.length - kept.length;
+    });
+  }
+
+  /** Deletes this shop's journal; the journals of other shops are untouched. */
+  clear(): Promise<void> {
+    return this._serial(async () => {
+      await this._store.remove(this.shopKey);
+      this._entries = [];
+    });
+  }
+
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(op);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _loaded(): Promise<JournalEntry[]> {
+    if (this._entries) return this._entries;
+    const text = await this._store.load(this.shopKey);
+    let entries: JournalEntry[] = [];
+    let setAsideKey: string | null = null;
+    if (text !== null) {
+      const read = parse(text, this.shopKey);
+      if (!read || read.partial) {
+        // Kept as found before anything overwrites it; if that fails the
+        // journal stays unopened rather than go on and lose the text.
+        setAsideKey = `${this.shopKey}#unreadable@${this._now().toISOString()}`;
+        await this._store.save(setAsideKey, text);
+      }
+      entries = read?.entries ?? [];
+    }
+    this._entries = entries;
+    this._opening = { setAsideKey };
+    return entries;
+  }
+
+  private async _write(entries: JournalEntry[]): Promise<void> {
+    await this._store.save(this.shopKey, JSON.stringify({ format: FORMAT, entries }));
+    this._entries = entries;
+  }
+}
