@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { faults, startFaultProxy } from '../../src/testing/faultProxy';
 import { addUser } from '../oauth/store';
 import { startDemoServer, type RunningDemo } from '../server';
 import { parseSettings } from '../settings';
@@ -334,5 +335,30 @@ describe('a demo that ignores the key', () => {
     expect(() =>
       parseSettings([], asEnv({ KALVO_DEMO_NO_IDEMPOTENCY: 'quizá' }), os.tmpdir()),
     ).toThrow('--no-idempotency solo admite true o false');
+  });
+});
+
+describe('a resend after the connection dropped', () => {
+  test.each([
+    { name: 'a demo that honours the key', args: [], sales: 1 },
+    { name: 'a demo started with --no-idempotency', args: ['--no-idempotency'], sales: 2 },
+  ])('$name records $sales sale(s)', async ({ args, sales }) => {
+    const shop = await newShop(args);
+    const proxy = await startFaultProxy(shop.demo.url);
+    try {
+      // The shop saved the sale; the answer never came back.
+      proxy.script('POST /connector/api/sell', faults.dropAfter);
+      const before = ledger(shop);
+      const viaProxy = { ...shop, demo: { ...shop.demo, url: proxy.url } };
+      await expect(sell(viaProxy, 'k-dropped')).rejects.toMatchObject({ code: 'ECONNRESET' });
+      const resent = await sell(viaProxy, 'k-dropped');
+      expect(resent.status).toBe(200);
+      expect(ledger(shop).sales - before.sales).toBe(sales);
+      expect(proxy.requests('POST /connector/api/sell').map((r) => r.targetStatus)).toEqual([
+        200, 200,
+      ]);
+    } finally {
+      await proxy.close();
+    }
   });
 });
