@@ -10,9 +10,6 @@ import { PosScreen } from './pos/PosScreen';
 import { SalesHistoryScreen } from './sales/SalesHistoryScreen';
 import { StockScreen } from './stock/StockScreen';
 
-// Rendering a screen over real sockets is slow on a busy machine.
-jest.setTimeout(15_000);
-
 const PRODUCT = {
   id: 1,
   name: 'Café',

@@ -30,9 +30,6 @@ const DANI: Contact = { id: 4, name: 'Dani', mobile: '', email: 'dani@correo.co'
 
 type Override = (req: SeenRequest) => { status?: number; body?: unknown } | undefined;
 
-// Rendering a screen over real sockets is slow on a busy machine.
-jest.setTimeout(15_000);
-
 let server: ScriptedServer | null = null;
 
 /** A contacts endpoint over `contacts` (searched by name), its debt records and a payment endpoint. */

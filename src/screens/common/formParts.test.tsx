@@ -10,9 +10,6 @@ import { ClientFormScreen } from '../clients/ClientFormScreen';
 import { ProductEditScreen } from '../products/ProductEditScreen';
 import { StockAdjustmentScreen } from '../stock/StockAdjustmentScreen';
 
-// Rendering a screen over real sockets is slow on a busy machine.
-jest.setTimeout(15_000);
-
 const CAFE = Product.fromJson({
   id: 1,
   name: 'Café',

@@ -59,19 +59,10 @@ const SODA = product(
   { category: 'Bebidas' },
 );
 
-// Rendering a screen over real sockets is slow on a busy machine.
-jest.setTimeout(15_000);
-
-/**
- * Paper's menu takes its items' presses only once it has measured and shown
- * itself, which on a loaded machine can be after the items are found; press
- * again until the chosen screen opens (never once it is open).
- */
+/** Picks an entry of the open row menu and waits for the screen it opens. */
 async function chooseMenuItem(label: string, openedTestId: string): Promise<void> {
-  await waitFor(() => {
-    if (!screen.queryByTestId(openedTestId)) fireEvent.press(screen.getByText(label));
-    expect(screen.getByTestId(openedTestId)).toBeTruthy();
-  });
+  fireEvent.press(await screen.findByText(label));
+  await screen.findByTestId(openedTestId);
 }
 
 let server: ScriptedServer | null = null;

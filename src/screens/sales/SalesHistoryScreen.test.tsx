@@ -26,6 +26,8 @@ beforeEach(() => memoryUrlOpener.reset());
 async function open(routes: HistoryRoutes) {
   server = await serveHistory(routes);
   renderScreen(SalesHistoryScreen);
+  // The row menu hides itself in a microtask after mounting; let it inside act.
+  await act(async () => {});
 }
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
@@ -71,7 +73,8 @@ async function pick(id: number, action: string, label: string) {
   });
   const item = await screen.findByTestId(`sale-row-${id}-action-${action}`);
   expect(within(item).getByText(label)).toBeTruthy();
-  fireEvent.press(item);
+  // Closing remounts the menu, which hides itself in a microtask: inside act too.
+  await act(async () => fireEvent.press(item));
 }
 
 describe('sales history screen', () => {

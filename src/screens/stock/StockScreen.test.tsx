@@ -44,9 +44,6 @@ const TWO = product(5, 'Camiseta', [
   { id: 52, name: 'Talla M', qty: null },
 ]);
 
-// Rendering a screen over real sockets is slow on a busy machine.
-jest.setTimeout(15_000);
-
 let server: ScriptedServer | null = null;
 
 async function start(script: Script): Promise<ScriptedServer> {

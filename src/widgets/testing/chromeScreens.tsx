@@ -20,10 +20,11 @@ export function chromeScreen(
   return ChromeTestScreen;
 }
 
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Lets the drawer and page transitions finish. */
-export const settle = () => act(() => pause(400));
+/**
+ * Lets a press finish inside act: the navigation it started and the work
+ * queued after it (animations are off under test, so nothing waits for time).
+ */
+export const settle = () => act(async () => {});
 
 /** The bottom bar takes taps only once it has been laid out. */
 export function layOutBottomBar(): void {
