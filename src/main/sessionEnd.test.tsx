@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { toLocalIso } from '../lib/dates';
 import { memoryStore } from '../platform/memory/secureStore';
@@ -28,15 +28,6 @@ async function shop(script: (req: SeenRequest) => ScriptedReply | Promise<Script
   const server = await serveScript(script);
   servers.push(server);
   return server;
-}
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Lets real round trips finish inside act, until `done` holds. */
-async function settle(done: () => boolean): Promise<void> {
-  await act(async () => {
-    while (!done()) await pause(10);
-  });
 }
 
 function form(req: SeenRequest): Record<string, string> {
@@ -138,7 +129,7 @@ describe('linking another shop', () => {
     await screen.findByText('No hay ventas recientes');
 
     const fromA = new ProductService().list();
-    if (inFlight) await settle(() => shopA.seen.some((r) => r.path === PRODUCTS));
+    if (inFlight) await waitFor(() => expect(shopA.seen.map((r) => r.path)).toContain(PRODUCTS));
     else expect((await fromA).map((p) => p.name)).toEqual(['Café de A']);
 
     await act(() => provider.disconnectConnector());
@@ -150,7 +141,7 @@ describe('linking another shop', () => {
     fireEvent.changeText(screen.getByTestId('login-user'), 'demo');
     fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle(() => provider.isLoggedIn);
+    await waitFor(() => expect(provider.isLoggedIn).toBe(true));
     await screen.findByText('No hay ventas recientes');
 
     release();

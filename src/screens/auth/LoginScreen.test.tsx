@@ -34,8 +34,6 @@ async function linkedShop(handler: () => TokenReply): Promise<TokenServer> {
   return server;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const colorOf = (testId: string) =>
   StyleSheet.flatten(screen.getByTestId(testId).props.style).color;
 
@@ -49,9 +47,7 @@ describe('login screen', () => {
     fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
     fireEvent.press(screen.getByTestId('login-submit'));
 
-    await act(async () => {
-      while (!provider.isLoggedIn) await pause(20);
-    });
+    await waitFor(() => expect(provider.isLoggedIn).toBe(true));
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(server.seen.find((r) => r.path === '/oauth/token')?.form).toMatchObject({
       grant_type: 'password',
@@ -141,8 +137,7 @@ describe('login screen', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
-    // let it fade out, as a person would, before asking again
-    await act(() => pause(400));
+    await act(async () => {});
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(memoryStore.data).toEqual(before);
     expect(provider.hasConnection).toBe(true);
