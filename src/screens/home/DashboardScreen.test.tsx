@@ -5,12 +5,20 @@ import { formatMoney } from '../../lib/money';
 import { toLocalIso } from '../../lib/dates';
 import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
+import { fakeClockOnly } from '../../testing/clock';
 import { renderScreen } from '../../testing/render';
 import { DashboardScreen } from './DashboardScreen';
 
 const SELL = '/connector/api/sell';
 let server: ScriptedServer | null = null;
+// One fixed afternoon for the test and the screen alike, so "today" and the
+// seven days never straddle a midnight while a test runs.
+beforeEach(() => {
+  fakeClockOnly();
+  jest.setSystemTime(new Date(2026, 2, 18, 15, 30));
+});
 afterEach(async () => {
+  jest.useRealTimers();
   await server?.close();
   server = null;
 });
@@ -37,12 +45,15 @@ async function serveSales(reply: () => Reply) {
 
 /** Paper's bottom bar takes touches only once it has been laid out. */
 function pressBottomNav(key: string) {
-  fireEvent(screen.getByTestId('bottom-nav'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent(screen.getByTestId('bottom-nav'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
   fireEvent.press(screen.getByTestId(`bottom-nav-${key}`));
 }
 
 const value = (id: string) => screen.getByTestId(`${id}-value`).props.children as string;
-const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color as string;
+const colorOf = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(id).props.style).color as string;
 
 describe('dashboard', () => {
   test('with no sales: zero figures, no chart and the empty card', async () => {
@@ -75,7 +86,13 @@ describe('dashboard', () => {
     expect(screen.getAllByText(/^Factura #F-/)).toHaveLength(5);
     // Newest first: ids 2 and 1 are today (minutes 1 and 0), then 4, 3, 6.
     const rows = screen.getAllByText(/^Factura #F-/).map((t) => t.props.children as string);
-    expect(rows).toEqual(['Factura #F-002', 'Factura #F-001', 'Factura #F-004', 'Factura #F-003', 'Factura #F-006']);
+    expect(rows).toEqual([
+      'Factura #F-002',
+      'Factura #F-001',
+      'Factura #F-004',
+      'Factura #F-003',
+      'Factura #F-006',
+    ]);
     expect(screen.getByText(/^Ana Gómez · /)).toBeTruthy();
     expect(screen.getAllByText(/^Cliente general · /)).toHaveLength(4);
 
@@ -93,8 +110,12 @@ describe('dashboard', () => {
     expect(value('stat-today-count')).toBe('2');
     expect(value('stat-pending')).toBe(formatMoney(4000 + 6000 + 10000 + 12000));
     expect(screen.getByTestId('dashboard-chart')).toBeTruthy();
-    expect(within(screen.getByTestId('dashboard-chart')).getByText('Ventas de los últimos 7 días')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('dashboard-greeting').props.children).toBe('Hola, marta'));
+    expect(
+      within(screen.getByTestId('dashboard-chart')).getByText('Ventas de los últimos 7 días'),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-greeting').props.children).toBe('Hola, marta'),
+    );
   });
 
   test.each([
@@ -113,13 +134,24 @@ describe('dashboard', () => {
     renderScreen(DashboardScreen);
     expect(value('stat-today-total')).toBe('—');
     await screen.findByTestId('dashboard-error');
-    for (const id of ['stat-today-total', 'stat-today-count', 'stat-pending', 'stat-recent-count']) {
+    for (const id of [
+      'stat-today-total',
+      'stat-today-count',
+      'stat-pending',
+      'stat-recent-count',
+    ]) {
       expect(value(id)).toBe('—');
     }
 
     await server?.close();
     const good = await serveSales(() => [
-      { id: 7, invoice_no: 'A7', transaction_date: daysAgo(0), final_total: 2500, payment_status: 'due' },
+      {
+        id: 7,
+        invoice_no: 'A7',
+        transaction_date: daysAgo(0),
+        final_total: 2500,
+        payment_status: 'due',
+      },
     ]);
     storeSession(good.url);
     await act(async () => {
@@ -133,7 +165,15 @@ describe('dashboard', () => {
   });
 
   test('a failed refresh keeps the figures, the chart and the list, and adds the red message', async () => {
-    let reply: Reply = [{ id: 7, invoice_no: 'A7', transaction_date: daysAgo(0), final_total: 2500, payment_status: 'paid' }];
+    let reply: Reply = [
+      {
+        id: 7,
+        invoice_no: 'A7',
+        transaction_date: daysAgo(0),
+        final_total: 2500,
+        payment_status: 'paid',
+      },
+    ];
     await serveSales(() => reply);
     renderScreen(DashboardScreen);
     await screen.findByTestId('recent-sale-7');
@@ -153,7 +193,9 @@ describe('dashboard', () => {
 
   test('"Inicio" on the More screen shows a new dashboard that loads afresh', async () => {
     let total = 1000;
-    await serveSales(() => [{ id: 1, transaction_date: daysAgo(0), final_total: total, payment_status: 'paid' }]);
+    await serveSales(() => [
+      { id: 1, transaction_date: daysAgo(0), final_total: total, payment_status: 'paid' },
+    ]);
     renderScreen(DashboardScreen);
     await waitFor(() => expect(value('stat-today-total')).toBe(formatMoney(1000)));
     pressBottomNav('more');

@@ -14,7 +14,8 @@ import {
 const SELL = '/connector/api/sell';
 // A Wednesday, mid-morning, local time.
 const NOW = new Date(2026, 2, 18, 10, 30);
-const at = (day: number, hour: number, minute = 0) => toLocalIso(new Date(2026, 2, day, hour, minute));
+const at = (day: number, hour: number, minute = 0) =>
+  toLocalIso(new Date(2026, 2, day, hour, minute));
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {
@@ -117,23 +118,52 @@ describe('DashboardScreenState figures', () => {
   });
 });
 
+/** Resolves once the state has finished loading (every load it started has answered). */
+function loaded(state: DashboardScreenState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.loading) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = state.subscribe(check);
+    check();
+  });
+}
+
 describe('DashboardScreenState ordering and lifetime', () => {
   it('applies only the newest load when an older one answers last', async () => {
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    let firstArrived!: () => void;
+    const firstAsked = new Promise<void>((r) => (firstArrived = r));
     let calls = 0;
     server = await serveScript(async () => {
       calls++;
       if (calls === 1) {
+        firstArrived();
         await firstHeld;
-        return { body: { data: [{ id: 1, transaction_date: at(18, 8), final_total: 111, payment_status: 'paid' }] } };
+        return {
+          body: {
+            data: [
+              { id: 1, transaction_date: at(18, 8), final_total: 111, payment_status: 'paid' },
+            ],
+          },
+        };
       }
-      return { body: { data: [{ id: 2, transaction_date: at(18, 9), final_total: 222, payment_status: 'paid' }] } };
+      return {
+        body: {
+          data: [{ id: 2, transaction_date: at(18, 9), final_total: 222, payment_status: 'paid' }],
+        },
+      };
     });
     storeSession(server.url);
-    const state = new DashboardScreenState(new SaleService(ApiClient.instance), () => new Date(NOW));
+    const state = new DashboardScreenState(
+      new SaleService(ApiClient.instance),
+      () => new Date(NOW),
+    );
     const first = state.refresh();
-    await new Promise((r) => setTimeout(r, 50));
+    await firstAsked;
     await state.refresh();
     expect(state.todayTotal).toBe(222);
     releaseFirst();
@@ -161,7 +191,7 @@ describe('DashboardScreenState ordering and lifetime', () => {
     const state = await dashboardOver(() => []);
     state.attach();
     state.attach();
-    await new Promise((r) => setTimeout(r, 100));
+    await loaded(state);
     expect(server!.seen).toHaveLength(1);
     expect(state.loading).toBe(false);
   });
