@@ -12,9 +12,6 @@ import { closedPort } from '../../testing/scriptedServer';
 import { PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
 
-// Rendering a screen over real sockets is slow on a busy machine.
-jest.setTimeout(15_000);
-
 let printer: VirtualPrinter;
 
 beforeAll(async () => {
