@@ -194,6 +194,9 @@ describe('the payment dialog', () => {
       ['name', 'an'],
       ['mobile_num', 'an'],
     ]);
+    // The reloaded list, narrowed by the server, is on screen.
+    await waitFor(() => expect(screen.queryByTestId('client-row-2')).toBeNull());
+    expect(screen.getByTestId('client-row-1')).toBeTruthy();
   });
 
   test.each(['50,5', '-10', '0', '', 'abc'])(
