@@ -46,7 +46,11 @@ function MainRouteHost({ route }: { route: { name: string } }) {
   const Screen = MAIN_SCREENS[name];
   const chrome = chromeOf(name);
   return (
-    <DrawerScaffold drawerRoute={chrome.drawerKey} bottomRoute={chrome.bottomKey}>
+    <DrawerScaffold
+      drawerRoute={chrome.drawerKey}
+      bottomRoute={chrome.bottomKey}
+      testID={chrome.testID}
+    >
       <Screen />
     </DrawerScaffold>
   );

@@ -6,7 +6,6 @@ import { MoreScreen } from '../screens/more/MoreScreen';
 import { PosScreen } from '../screens/pos/PosScreen';
 import { ProductsScreen } from '../screens/products/ProductsScreen';
 import { SalesHistoryScreen } from '../screens/sales/SalesHistoryScreen';
-import { AppearanceSettingsScreen } from '../screens/settings/AppearanceSettingsScreen';
 import { PrinterSettingsScreen } from '../screens/settings/PrinterSettingsScreen';
 import { StockScreen } from '../screens/stock/StockScreen';
 import type { MainRoute } from './routes';
@@ -21,7 +20,6 @@ export const MAIN_SCREENS: Readonly<Record<MainRoute, ComponentType>> = {
   clients: ClientsScreen,
   printer: PrinterSettingsScreen,
   more: MoreScreen,
-  appearance: AppearanceSettingsScreen,
 };
 
 /** The route a main screen's component is registered under, if it is one. */

@@ -6,14 +6,13 @@
  */
 export const MAIN_ROUTES = {
   dashboard: { drawerKey: 'home', bottomKey: 'home', path: 'inicio' },
-  pos: { drawerKey: 'pos', bottomKey: 'pos', path: 'vender' },
+  pos: { drawerKey: 'pos', bottomKey: 'pos', path: 'vender', testID: 'pos-screen' },
   salesHistory: { drawerKey: 'sales_history', bottomKey: 'sales_history', path: 'ventas' },
   products: { drawerKey: 'products', path: 'productos' },
   stock: { drawerKey: 'stock', path: 'stock' },
   clients: { drawerKey: 'clients', path: 'clientes' },
   printer: { drawerKey: 'printer', path: 'impresora' },
   more: { bottomKey: 'more', path: 'mas' },
-  appearance: { path: 'apariencia' },
 } as const satisfies Record<string, RouteChrome>;
 
 export interface RouteChrome {
@@ -23,6 +22,11 @@ export interface RouteChrome {
   bottomKey?: string;
   /** Address of the screen in the web build, under the site root. */
   path: string;
+  /**
+   * Names the whole page, frame included, for a screen whose sheets cover the
+   * bottom bar too (they are drawn by the frame): what the screen shows is found inside it.
+   */
+  testID?: string;
 }
 
 export type MainRoute = keyof typeof MAIN_ROUTES;

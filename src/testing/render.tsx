@@ -43,10 +43,10 @@ export function renderApp(
 function asRoot(Screen: ComponentType): ComponentType {
   const route = routeOfScreen(Screen);
   if (!route) return Screen;
-  const { drawerKey, bottomKey } = chromeOf(route);
+  const { drawerKey, bottomKey, testID } = chromeOf(route);
   return function MainScreenRoot() {
     return (
-      <DrawerScaffold drawerRoute={drawerKey} bottomRoute={bottomKey}>
+      <DrawerScaffold drawerRoute={drawerKey} bottomRoute={bottomKey} testID={testID}>
         <Screen />
       </DrawerScaffold>
     );

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { KalvoLogo } from '../../theme/KalvoLogo';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
+import { AppearanceSettingsScreen } from '../settings/AppearanceSettingsScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,8 +24,8 @@ interface _MoreItem {
   readonly label: string;
   readonly icon: IconName;
   readonly color: number;
-  /** The main screen it opens, pushed above this one. */
-  readonly screen: MainRoute;
+  /** The screen it pushes above this one: a main screen by its route, or a page. */
+  readonly screen: MainRoute | ComponentType;
 }
 
 // No hooks here, so the card keeps its private name; the screen hands it its colours.
@@ -58,6 +59,8 @@ function _MoreCard({
 export function MoreScreen() {
   const app = useAppState();
   const nav = useNav();
+  const open = (screen: MainRoute | ComponentType) =>
+    typeof screen === 'string' ? nav.open(screen) : void nav.push(screen);
   const theme = useAppTheme();
   const [aboutOpen, setAboutOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirm();
@@ -83,7 +86,7 @@ export function MoreScreen() {
       label: 'Apariencia',
       icon: 'palette',
       color: theme.app.accent,
-      screen: 'appearance',
+      screen: AppearanceSettingsScreen,
     },
   ];
   const rows: _MoreItem[][] = [];
@@ -143,7 +146,7 @@ export function MoreScreen() {
                   item={item}
                   surface={surface}
                   textColor={onSurface}
-                  onPress={() => nav.open(item.screen)}
+                  onPress={() => open(item.screen)}
                 />
               ))}
               {row.length === 1 && <View style={styles.fill} />}

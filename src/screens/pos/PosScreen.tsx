@@ -114,7 +114,7 @@ export function PosScreen() {
 
   const snack = state.snack;
   return (
-    <View style={styles.flex} testID="pos-screen">
+    <View style={styles.flex}>
       <View style={styles.frame}>
         <GradientAppBar title="Venta POS" showLeading actions={cartButton} />
         {wide ? (
