@@ -298,7 +298,11 @@ function WeekChart({ state }: { state: DashboardScreenState }) {
       <Text style={[styles.chartCaption, { color: theme.colors.onSurface }]}>
         Ventas de los últimos 7 días
       </Text>
-      <View style={styles.chartBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        testID="dashboard-chart-plot"
+        style={styles.chartBox}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      >
         {width > 0 && (
           <BarChart
             data={data}
@@ -330,7 +334,10 @@ function WeekChart({ state }: { state: DashboardScreenState }) {
             leftShiftForTooltip={(TOOLTIP_WIDTH - BAR_WIDTH) / 2}
             leftShiftForLastIndexTooltip={TOOLTIP_WIDTH - BAR_WIDTH}
             renderTooltip={(item: { value: number }, index: number) => (
-              <View style={[styles.tooltip, { backgroundColor: toCss(theme.app.surface) }]}>
+              <View
+                testID={`chart-tooltip-${index}`}
+                style={[styles.tooltip, { backgroundColor: toCss(theme.app.surface) }]}
+              >
                 <Text style={[styles.tooltipText, { color: theme.colors.onSurface }]}>
                   {`${labelAt(index)}\n${formatMoney(item.value)}`}
                 </Text>
