@@ -223,8 +223,14 @@ export async function oauthModule(ctx: DemoContext): Promise<void> {
       // The reply is built from the thrown error: its status and OAuth code.
       const err = e instanceof OAuth2Server.OAuthError ? e : null;
       const status = err && err.code >= 400 && err.code < 600 ? err.code : 500;
-      if (err?.name === 'invalid_grant' && userKey) throttle.fail(keys);
-      else if (err?.name === 'invalid_client') throttle.fail([addressKey]);
+      if (err?.name === 'invalid_grant' && userKey) {
+        // Only a real account needs its own count: a name that exists nowhere is
+        // counted against the address alone (the app's link check asks for one on
+        // purpose, and it must not slow every later link).
+        const known =
+          typeof body.username === 'string' && findUser(db, body.username) !== undefined;
+        throttle.fail(known ? keys : [addressKey]);
+      } else if (err?.name === 'invalid_client') throttle.fail([addressKey]);
       if (status === 401) res.set('WWW-Authenticate', 'Basic realm="Kalvo"');
       res.status(status).json({
         error: status >= 500 ? 'server_error' : (err?.name ?? 'server_error'),

@@ -107,6 +107,13 @@ describe('failed logins slow the next answers; the right password still gets in 
     expect(ok.ms).toBeGreaterThanOrEqual(DELAY_MS - SLACK_MS);
   });
 
+  test("one name that is nobody's, asked from many addresses, slows none of them", async () => {
+    // The app's link check logs in as such a name on purpose, once per link.
+    const answers = await times(AFTER + 2, (i) => login(`127.0.0.${71 + i}`, 'nadie', 'x'));
+    expect(answers.map((a) => a.status)).toEqual(Array(AFTER + 2).fill(400));
+    expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(DELAY_MS);
+  });
+
   test('each further failure doubles the wait, up to the maximum', async () => {
     // A new address each time: only the user's own count applies.
     const at = (i: number) => `127.0.0.${51 + i}`;
