@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, drawerTo, linkAndLogin, login } from './support';
+import { DEMO, drawerTo, linkAndLogin, login, stillShot } from './support';
 
 // The whole app, from a fresh profile, through its own chrome: link and log in,
 // sell four ways, find the documents in the history and act on them, check the
@@ -14,9 +14,7 @@ const NARROW = { width: 400, height: 860 };
 const SHOTS = process.env.KALVO_SHOTS ?? 'test-results';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/journey-${name}.png` });
+  await stillShot(page, `${SHOTS}/journey-${name}.png`);
 }
 
 /** The page shown on top: pages below stay in the document while the stack holds them. */
@@ -325,7 +323,6 @@ test('every main screen in light and dark, wide and narrow', async ({ page }) =>
       await page.setViewportSize(size);
       for (const [key, id] of MAIN_SCREENS) {
         await drawerTo(page, key, id);
-        await page.waitForTimeout(600);
         await shot(page, `${key}-${dark ? 'dark' : 'light'}-${label}`);
       }
       await drawerTo(page, 'home', 'dashboard-screen');

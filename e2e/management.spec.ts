@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drawerTo, linkAndLogin } from './support';
+import { drawerTo, linkAndLogin, stillShot } from './support';
 
 // One journey through the management screens, against the demo shop and its virtual printer.
 test.describe.configure({ mode: 'serial' });
@@ -7,9 +7,7 @@ test.describe.configure({ mode: 'serial' });
 const SHOT = (name: string) => `test-results/management-${name}.png`;
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: SHOT(name) });
+  await stillShot(page, SHOT(name));
 }
 
 /** The number at the end of a "Stock: N" or debt text. */

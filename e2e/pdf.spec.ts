@@ -30,11 +30,8 @@ async function firstInvoice(page: Page) {
   const invoiceNo = /Factura ([A-Za-z-]*\d+)/.exec((await row.textContent()) ?? '')?.[1] ?? '';
   const action = async (value: string) => {
     const item = page.getByTestId(`sale-row-${id}-action-${value}`);
-    // A tap while the list is still settling can go unanswered: tap again until the menu shows.
-    await expect(async () => {
-      if (!(await item.isVisible())) await history.getByTestId(`sale-row-${id}-menu`).click();
-      await expect(item).toBeVisible({ timeout: 2000 });
-    }).toPass({ timeout: 20_000 });
+    await history.getByTestId(`sale-row-${id}-menu`).click();
+    await expect(item).toBeVisible();
     await item.click();
   };
   return { invoiceNo, action };

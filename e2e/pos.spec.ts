@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
-import { linkAndLogin } from './support';
+import { linkAndLogin, stillShot } from './support';
 
 // A sale at the counter, end to end: printer settings, catalogue search, variations,
 // line edits, cash with change, the ticket on the virtual printer and the sale on the server.
@@ -13,9 +13,7 @@ const SHOT = (name: string) =>
 const NBSP = '\u00A0';
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: SHOT(name) });
+  await stillShot(page, SHOT(name));
 }
 
 /** The tile of a product, by its visible name. */

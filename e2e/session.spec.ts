@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { stillShot } from './support';
 
 const CLIENT_ID = 'kalvo-demo';
 const CLIENT_SECRET = 'kalvo-demo-secret';
@@ -11,9 +12,7 @@ const EMERALD = 'rgb(16, 185, 129)';
 const VIOLET = 'rgb(124, 58, 237)';
 
 async function shot(page: Page, name: string) {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/session-${name}.png` });
+  await stillShot(page, `test-results/session-${name}.png`);
 }
 
 async function link(page: Page, secret: string) {

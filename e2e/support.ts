@@ -61,3 +61,18 @@ export async function drawerTo(page: Page, key: string, screenTestId: string): P
   await page.getByTestId(`drawer-item-${key}`).last().click();
   await expect(page.getByTestId(screenTestId).last()).toBeVisible();
 }
+
+/**
+ * A screenshot of the settled screen: the pointer off every control, the
+ * drawer at rest (gone, or fully slid in) and CSS transitions at their end.
+ */
+export async function stillShot(page: Page, file: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="app-drawer"]')).every((panel) => {
+      const t = getComputedStyle(panel).transform;
+      return t === 'none' || new DOMMatrix(t).isIdentity;
+    }),
+  );
+  await page.screenshot({ path: file, animations: 'disabled' });
+}
