@@ -9,21 +9,17 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Observable } from '../lib/observable';
+
 /**
  * What a screen lays over its whole page, bottom bar included (sheets, their
  * scrim, snack bars). The chrome is drawn by the navigator around the screen,
  * so a screen hands these to the frame, which draws them above the bar and
  * under the drawer. They stay inside the page: a page pushed above covers them.
  */
-class OverlayStore {
+class OverlayStore extends Observable {
   private items = new Map<string, ReactNode>();
   private snapshot: readonly [string, ReactNode][] = [];
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): readonly [string, ReactNode][] => this.snapshot;
 
@@ -31,7 +27,7 @@ class OverlayStore {
     if (node === undefined) this.items.delete(id);
     else this.items.set(id, node);
     this.snapshot = [...this.items];
-    for (const l of this.listeners) l();
+    this.notify();
   }
 }
 
