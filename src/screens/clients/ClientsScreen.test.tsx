@@ -195,8 +195,10 @@ describe('the payment dialog', () => {
       ['mobile_num', 'an'],
     ]);
     // The reloaded list, narrowed by the server, is on screen.
-    await waitFor(() => expect(screen.queryByTestId('client-row-2')).toBeNull());
-    expect(screen.getByTestId('client-row-1')).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.getByTestId('client-row-1')).toBeTruthy();
+      expect(screen.queryByTestId('client-row-2')).toBeNull();
+    });
   });
 
   test.each(['50,5', '-10', '0', '', 'abc'])(
