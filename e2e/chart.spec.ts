@@ -18,11 +18,11 @@ for (const { name, viewport } of [
     await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const plotArea = card.getByTestId('dashboard-chart-plot');
     await expect(plotArea).toBeVisible();
-    await page.waitForTimeout(300); // the bars grow in
     const box = (await card.boundingBox())!;
     const plot = (await plotArea.boundingBox())!;
     const tip = page.getByTestId('chart-tooltip-6');
-    // Each bar is centred in its seventh of the plot; a tap just above the axis lands on it.
+    // Each bar is centred in its seventh of the plot and grows up from the axis: a tap just
+    // above the axis lands on it while it grows.
     await page.mouse.click(plot.x + (plot.width * 6.5) / 7, plot.y + CHART_HEIGHT - 4);
     await expect(tip).toBeVisible();
     const shown = (await tip.boundingBox())!;
