@@ -65,8 +65,6 @@ function harness(): Harness {
       lists.push(p);
       return p;
     },
-    enrichSaleDisplayData: (sale, options) =>
-      real.productService.enrichSaleDisplayData(sale, options),
   };
   const customerLists: Promise<unknown>[] = [];
   const customerService: PosServices['customerService'] = {

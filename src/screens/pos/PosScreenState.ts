@@ -1,13 +1,12 @@
-import { intFromAny, numberOrNull, textOf, type JsonMap } from '../../lib/json';
+import { numberOrNull, textOf, type JsonMap } from '../../lib/json';
 import { roundHalfAwayFromZero } from '../../lib/money';
 import type { Customer } from '../../models/customer';
-import type { PrinterConfig } from '../../models/printerConfig';
 import type { Product, ProductVariation } from '../../models/product';
 import type { CartLine } from '../../models/sale';
-import { openUrl } from '../../platform/urlOpener';
 import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
+import { saleRefOf, type SaleDocuments } from '../../services/saleDocuments';
 import { ScreenController } from '../common/screenController';
 
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -36,10 +35,6 @@ export type SaleAction =
 export interface PosProductService {
   readonly cachedCatalog: readonly Product[] | null;
   list(options?: { search?: string | null }): Promise<readonly Product[]>;
-  enrichSaleDisplayData(
-    saleData: JsonMap,
-    options?: { fallbackSaleData?: JsonMap | null },
-  ): Promise<JsonMap>;
 }
 export interface PosCustomerService {
   list(options?: {
@@ -59,27 +54,13 @@ export interface PosSaleService {
     amount: number,
     changeReturn: number,
   ): Promise<JsonMap>;
-  details(id: number): Promise<JsonMap>;
 }
-export interface PosPrinterService {
-  loadConfig(): Promise<PrinterConfig | null>;
-  printSale(business: JsonMap, config: PrinterConfig, sale: JsonMap): Promise<void>;
-}
-export interface PosPdfService {
-  printOrSaveDialog(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<void>;
-}
-export interface PosBusinessService {
-  details(): Promise<JsonMap>;
-}
-
 export interface PosServices {
   productService: PosProductService;
   customerService: PosCustomerService;
   saleService: PosSaleService;
-  printerService: PosPrinterService;
-  /** Loaded on first use: the PDF builder is large. */
-  pdfService: () => Promise<PosPdfService>;
-  businessService: PosBusinessService;
+  documents: Pick<SaleDocuments, 'printReceipt' | 'openPdf'>;
+  openUrl(address: string): Promise<boolean>;
 }
 
 /** The forms this screen opens; each resolves with what the form closed with (true when it saved). */
@@ -638,15 +619,10 @@ export class PosScreenState extends ScreenController {
 
     let printError: string | null = null;
     if (printReceipt && status === 'final' && paymentMethod !== 'credit') {
-      try {
-        const settings = await this._services.printerService.loadConfig();
-        if (settings) {
-          const business = await this._fetchBusiness();
-          await this._services.printerService.printSale(business, settings, sale);
-        }
-      } catch (e) {
-        printError = errorMessage(e, { prefix: PRINT_ERROR_PREFIX });
-      }
+      const printed = await this._services.documents.printReceipt(sale, {
+        prefix: PRINT_ERROR_PREFIX,
+      });
+      if (printed.kind === 'failed') printError = printed.message;
     }
 
     this._app.clearCart();
@@ -661,11 +637,6 @@ export class PosScreenState extends ScreenController {
     else this._showSaleSuccess(sale, printError);
     this._checkingOut = false;
     this.notify();
-  }
-
-  /** The shop's own data for the ticket and the invoice. */
-  private _fetchBusiness(): Promise<JsonMap> {
-    return this._services.businessService.details();
   }
 
   // --- success sheet
@@ -685,7 +656,7 @@ export class PosScreenState extends ScreenController {
   openWebInvoice(): Promise<boolean> {
     const url = this.saleSuccess?.invoiceUrl;
     if (!url) return Promise.resolve(false);
-    return openUrl(url);
+    return this._services.openUrl(url);
   }
 
   async saveInvoicePdf(): Promise<void> {
@@ -693,19 +664,10 @@ export class PosScreenState extends ScreenController {
     if (!success) return;
     this.saleSuccess = null;
     this.notify();
-    const { sale, invoiceNo } = success;
-    try {
-      const id = intFromAny(textOf(sale['id']));
-      const stored = id !== null ? await this._saleService.details(id) : sale;
-      const completed = await this._productService.enrichSaleDisplayData(stored, {
-        fallbackSaleData: sale,
-      });
-      const business = await this._fetchBusiness();
-      const pdf = await this._services.pdfService();
-      await pdf.printOrSaveDialog(business, invoiceNo, completed);
-    } catch (e) {
-      if (this.mounted) this._showSnack(errorMessage(e, { prefix: PDF_ERROR_PREFIX }));
-    }
+    const outcome = await this._services.documents.openPdf(saleRefOf(success.sale), {
+      prefix: PDF_ERROR_PREFIX,
+    });
+    if (outcome.kind === 'failed' && this.mounted) this._showSnack(outcome.message);
   }
 
   closeSaleSuccess(): void {

@@ -5,6 +5,7 @@ import { Customer } from '../../models/customer';
 import { memoryPdfOutput } from '../../platform/memory/pdfOutput';
 import { memoryStore } from '../../platform/memory/secureStore';
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
+import { openUrl } from '../../platform/urlOpener';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
 import type { ScriptedServer } from '../../testing/scriptedServer';
@@ -34,9 +35,13 @@ beforeEach(() => {
   PdfReceiptService.resetInstance();
 });
 
-async function historyOver(routes: HistoryRoutes, wrap?: (s: SalesHistoryServices) => SalesHistoryServices) {
+async function historyOver(
+  routes: HistoryRoutes,
+  wrap?: (s: SalesHistoryServices) => SalesHistoryServices,
+  opener?: (address: string) => Promise<boolean>,
+) {
   server = await serveHistory(routes);
-  const services = createSalesHistoryServices();
+  const services = createSalesHistoryServices(opener);
   const state = new SalesHistoryScreenState(wrap ? wrap(services) : services);
   return state;
 }
@@ -393,13 +398,10 @@ describe('document actions', () => {
   test('two rows may act at once; the first to finish clears the busy mark', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const state = await historyOver({ list: () => ({ body: { data: sales(2, 41) } }), details: { 41: saleDetails(41), 40: saleDetails(40) } }, (s) => ({
-      ...s,
-      openUrl: async (a) => {
-        if (a.endsWith('/41')) await held;
-        return s.openUrl(a);
-      },
-    }));
+    const state = await historyOver({ list: () => ({ body: { data: sales(2, 41) } }), details: { 41: saleDetails(41), 40: saleDetails(40) } }, undefined, async (a) => {
+      if (a.endsWith('/41')) await held;
+      return openUrl(a);
+    });
     await state.load();
     const first = state.runAction('web', state.sales[0]);
     await new Promise((r) => setTimeout(r, 50));

@@ -1,8 +1,13 @@
-import { asMap, textOf, type JsonMap } from '../../lib/json';
+import type { JsonMap } from '../../lib/json';
 import type { Customer } from '../../models/customer';
-import type { PrinterConfig } from '../../models/printerConfig';
 import type { SaleSummary } from '../../models/sale';
 import { errorMessage } from '../../services/errorMessage';
+import type {
+  DocumentOptions,
+  DocumentOutcome,
+  SaleDocuments,
+  SaleRef,
+} from '../../services/saleDocuments';
 import { ScreenController } from '../common/screenController';
 
 export const HISTORY_PAGE_SIZE = 60;
@@ -58,17 +63,7 @@ export interface SalesHistoryServices {
   customers: {
     list(options: { search?: string | null; includeDebt?: boolean }): Promise<Customer[]>;
   };
-  products: { enrichSaleDisplayData(sale: JsonMap): Promise<unknown> };
-  printer: {
-    loadConfig(): Promise<PrinterConfig | null>;
-    printSale(business: JsonMap, config: PrinterConfig, sale: JsonMap): Promise<unknown>;
-  };
-  pdf: {
-    printOrSaveDialog(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<unknown>;
-    share(business: JsonMap, invoiceNo: string, sale: JsonMap): Promise<unknown>;
-  };
-  business: { details(): Promise<JsonMap> };
-  openUrl(address: string): Promise<boolean>;
+  documents: Pick<SaleDocuments, 'reprint' | 'openPdf' | 'sharePdf' | 'openWebInvoice'>;
 }
 
 export interface ScrollMetrics {
@@ -381,78 +376,50 @@ export class SalesHistoryScreenState extends ScreenController {
   private async _withBusy(
     sale: SaleSummary,
     prefix: string,
-    work: () => Promise<void>,
+    work: (ref: SaleRef, options: DocumentOptions) => Promise<DocumentOutcome>,
+    done?: string,
   ): Promise<void> {
     this._busySaleId = sale.id;
     this.notify();
-    try {
-      await work();
-    } catch (e) {
-      this._snack(errorMessage(e, { prefix }));
-    } finally {
-      if (this.mounted) {
-        this._busySaleId = null;
-        this.notify();
-      }
+    const outcome = await work(
+      { id: sale.id, invoiceNo: sale.invoiceNo, known: null },
+      { prefix, live: () => this.mounted },
+    );
+    if (outcome.kind === 'failed') this._snack(outcome.message);
+    else if (outcome.kind === 'noPrinter') this._snack(NO_PRINTER);
+    else if (outcome.kind === 'noWebInvoice') this._snack(NO_WEB_INVOICE);
+    else if (outcome.kind === 'done' && done !== undefined) this._snack(done);
+    if (this.mounted) {
+      this._busySaleId = null;
+      this.notify();
     }
   }
 
   private _openWebInvoice(sale: SaleSummary): Promise<void> {
-    return this._withBusy(sale, 'No se pudo abrir la factura web: ', async () => {
-      const details = await this._services.sales.details(sale.id);
-      if (!this.mounted) return;
-      const url = details['invoice_url'];
-      if (url === undefined || url === null) {
-        this._snack(NO_WEB_INVOICE);
-        return;
-      }
-      const address = textOf(url);
-      // The opener ignores what does not read as an address, and its answer is not examined.
-      if (address !== null) await this._services.openUrl(address);
-    });
+    return this._withBusy(sale, 'No se pudo abrir la factura web: ', (_ref, options) =>
+      this._services.documents.openWebInvoice(sale.id, options),
+    );
   }
 
   private _reprintThermal(sale: SaleSummary): Promise<void> {
-    return this._withBusy(sale, 'No se pudo reimprimir: ', async () => {
-      const config = await this._services.printer.loadConfig();
-      if (!this.mounted) return;
-      if (config === null) {
-        this._snack(NO_PRINTER);
-        return;
-      }
-      const { business, full } = await this._documentData(sale);
-      if (!this.mounted) return;
-      await this._services.printer.printSale(business, config, full);
-      this._snack('Ticket reimpreso.');
-    });
+    return this._withBusy(
+      sale,
+      'No se pudo reimprimir: ',
+      (ref, options) => this._services.documents.reprint(ref, options),
+      'Ticket reimpreso.',
+    );
   }
 
   private _openPdf(sale: SaleSummary): Promise<void> {
-    return this._withBusy(sale, 'No se pudo generar el PDF: ', async () => {
-      const { business, full } = await this._documentData(sale);
-      if (!this.mounted) return;
-      await this._services.pdf.printOrSaveDialog(business, sale.invoiceNo, full);
-    });
+    return this._withBusy(sale, 'No se pudo generar el PDF: ', (ref, options) =>
+      this._services.documents.openPdf(ref, options),
+    );
   }
 
   private _sharePdf(sale: SaleSummary): Promise<void> {
-    return this._withBusy(sale, 'No se pudo compartir el PDF: ', async () => {
-      const { business, full } = await this._documentData(sale);
-      if (!this.mounted) return;
-      await this._services.pdf.share(business, sale.invoiceNo, full);
-    });
-  }
-
-  /** The full sale with readable lines, and the shop's data, for a ticket or a PDF. */
-  private async _documentData(sale: SaleSummary): Promise<{ business: JsonMap; full: JsonMap }> {
-    const details = await this._services.sales.details(sale.id);
-    const enriched = await this._services.products.enrichSaleDisplayData(details);
-    const business = await this._fetchBusinessInfo();
-    return { business, full: asMap(enriched) ?? details };
-  }
-
-  private _fetchBusinessInfo(): Promise<JsonMap> {
-    return this._services.business.details();
+    return this._withBusy(sale, 'No se pudo compartir el PDF: ', (ref, options) =>
+      this._services.documents.sharePdf(ref, options),
+    );
   }
 
   private _snack(text: string): void {
