@@ -8,19 +8,27 @@ import {
 } from 'react';
 
 import { ApiClient } from '../services/apiClient';
+import { createServices, type Services } from '../services/container';
 import { AppProvider } from './appProvider';
 import type { CartStore } from './cartStore';
 
 const AppStateContext = createContext<AppProvider | null>(null);
+const ServicesContext = createContext<Services | null>(null);
 
-/** Holds the one AppProvider, created lazily on first render with its bootstrap started, not awaited. */
+/**
+ * Holds the one AppProvider, created lazily on first render with its
+ * bootstrap started, not awaited, and the screens' services.
+ */
 export function AppStateHost({
   children,
   create = () => new AppProvider(),
+  services = () => createServices(),
   bootstrap = true,
 }: {
   children: ReactNode;
   create?: () => AppProvider;
+  /** Built once, on first render. */
+  services?: () => Services;
   /** Tests that set the state up themselves turn the start-up read off. */
   bootstrap?: boolean;
 }) {
@@ -29,8 +37,20 @@ export function AppStateHost({
     if (bootstrap) void p.bootstrap();
     return p;
   });
+  const [container] = useState(services);
   useEffect(() => ApiClient.onSessionExpired(() => provider.onSessionExpired()), [provider]);
-  return <AppStateContext.Provider value={provider}>{children}</AppStateContext.Provider>;
+  return (
+    <AppStateContext.Provider value={provider}>
+      <ServicesContext.Provider value={container}>{children}</ServicesContext.Provider>
+    </AppStateContext.Provider>
+  );
+}
+
+/** The services the host was given; they never change while it lives. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside AppStateHost');
+  return services;
 }
 
 function useProvider(hook: string): AppProvider {

@@ -11,6 +11,7 @@ import { AppProvider } from '../providers/appProvider';
 import { AppStateHost } from '../providers/AppStateContext';
 import { AppTheme } from '../theme/appTheme';
 import { KalvoApp } from '../main/KalvoApp';
+import type { Services } from '../services/container';
 import { SecureStorageService } from '../services/secureStorageService';
 import { memoryStore } from '../platform/memory/secureStore';
 import { DefaultTheme } from '@react-navigation/native';
@@ -30,9 +31,10 @@ export function seedStore(values: Record<string, string> = {}): void {
 /** The whole app as it starts, over the given state (bootstrap is started by the host). */
 export function renderApp(
   provider: AppProvider = makeProvider(),
+  { services }: { services?: () => Services } = {},
 ): RenderResult & { provider: AppProvider } {
   const result = render(
-    <AppStateHost create={() => provider}>
+    <AppStateHost create={() => provider} services={services}>
       <KalvoApp />
     </AppStateHost>,
   );
@@ -63,11 +65,18 @@ export function renderScreen(
     provider = makeProvider(),
     dark = false,
     accent = 0xff7c3aed,
-  }: { provider?: AppProvider; dark?: boolean; accent?: number } = {},
+    services,
+  }: {
+    provider?: AppProvider;
+    dark?: boolean;
+    accent?: number;
+    /** The screens' services; by default the real ones on the shared client. */
+    services?: () => Services;
+  } = {},
 ): RenderResult & { provider: AppProvider } {
   const root = asRoot(Screen);
   const result = render(
-    <AppStateHost create={() => provider} bootstrap={false}>
+    <AppStateHost create={() => provider} services={services} bootstrap={false}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.getTheme(dark, accent)}>
           <AppNavigator root={root} theme={DefaultTheme} title="Kalvo POS" />

@@ -10,6 +10,7 @@ import { AppTextField } from '../../widgets/AppTextField';
 import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { ClientFormScreenState, type ClientField } from './ClientFormScreenState';
+import { useServices } from '../../providers/AppStateContext';
 
 type Keyboard = ComponentProps<typeof AppTextField>['keyboardType'];
 
@@ -31,7 +32,8 @@ const FIELDS: readonly {
 export function ClientFormScreen() {
   const nav = useNav();
   const theme = useAppTheme();
-  const state = useScreenController(() => new ClientFormScreenState(nav));
+  const { customers } = useServices();
+  const state = useScreenController(() => new ClientFormScreenState(nav, customers));
   const errorOf = (field: ClientField) =>
     field === 'fullName' ? state.fullNameError : field === 'mobile' ? state.mobileError : null;
 

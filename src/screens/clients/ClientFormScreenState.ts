@@ -26,7 +26,7 @@ export class ClientFormScreenState extends ScreenController {
 
   constructor(
     private readonly _nav: Pick<Nav, 'close'>,
-    private readonly _service: CustomerService = new CustomerService(),
+    private readonly _service: CustomerService,
   ) {
     super();
   }

@@ -24,6 +24,7 @@ import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/fo
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
+import { useServices } from '../../providers/AppStateContext';
 
 const PAY_PURPLE = 0xff7c3aed;
 
@@ -36,7 +37,8 @@ export function contactLine(customer: Customer): string {
 export function ClientsScreen() {
   const nav = useNav();
   const theme = useAppTheme();
-  const state = useScreenController(() => new ClientsScreenState(nav));
+  const { customers } = useServices();
+  const state = useScreenController(() => new ClientsScreenState(nav, customers));
 
   return (
     <View testID="clients-screen" style={styles.frame}>

@@ -47,7 +47,7 @@ export class ClientsScreenState extends ScreenController {
 
   constructor(
     private readonly _nav: Pick<Nav, 'push'>,
-    private readonly _service: CustomerService = new CustomerService(),
+    private readonly _service: CustomerService,
   ) {
     super();
   }

@@ -21,9 +21,7 @@ import { formatMoney } from '../../lib/money';
 import type { SaleSummary } from '../../models/sale';
 import { useNav } from '../../navigation/nav';
 import type { MainRoute } from '../../navigation/routes';
-import { useAppState } from '../../providers/AppStateContext';
-import { ApiClient } from '../../services/apiClient';
-import { SaleService } from '../../services/saleService';
+import { useAppState, useServices } from '../../providers/AppStateContext';
 import { AppGradients } from '../../theme/appGradients';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
@@ -55,9 +53,8 @@ export function DashboardScreen() {
   const nav = useNav();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const state = useScreenController(
-    () => new DashboardScreenState(new SaleService(ApiClient.instance)),
-  );
+  const { sales } = useServices();
+  const state = useScreenController(() => new DashboardScreenState(sales));
 
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = () => {

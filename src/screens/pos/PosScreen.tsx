@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
 import { useNav, type Nav } from '../../navigation/nav';
-import { useAppState, useCart } from '../../providers/AppStateContext';
+import { useAppState, useCart, useServices } from '../../providers/AppStateContext';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -15,7 +15,6 @@ import { CartPanel } from './CartPanel';
 import { PosDialogs } from './PosDialogs';
 import { PosForms } from './posForms';
 import { PosScreenState, type PosRoutes } from './PosScreenState';
-import { createPosServices } from './posServices';
 import { CustomerPickerSheet, SaleSuccessSheet, VariationPickerSheet } from './PosSheets';
 import { ProductGrid } from './ProductGrid';
 
@@ -42,8 +41,9 @@ export function PosScreen() {
   const nav = useNav();
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
+  const services = useServices();
   const [routes] = useState(() => new NavRoutes());
-  const state = useScreenController(() => new PosScreenState(app, createPosServices(), routes));
+  const state = useScreenController(() => new PosScreenState(app, services, routes));
   useEffect(() => {
     routes.use(nav);
   }, [routes, nav]);

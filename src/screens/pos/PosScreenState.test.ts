@@ -2,9 +2,9 @@ import type { JsonMap } from '../../lib/json';
 import { Customer } from '../../models/customer';
 import type { Product } from '../../models/product';
 import { AppProvider } from '../../providers/appProvider';
+import { createServices } from '../../services/container';
 import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
-import { createPosServices } from './posServices';
 import { PosScreenState, SEARCH_DEBOUNCE_MS, type PosServices } from './PosScreenState';
 import {
   gate,
@@ -54,30 +54,30 @@ let shop: PosShop;
 function harness(): Harness {
   SecureStorageService.resetInstance();
   const app = new AppProvider(SecureStorageService.instance);
-  const real = createPosServices();
+  const real = createServices();
   const lists: Promise<unknown>[] = [];
-  const productService: PosServices['productService'] = {
+  const products: PosServices['products'] = {
     get cachedCatalog() {
-      return real.productService.cachedCatalog;
+      return real.products.cachedCatalog;
     },
     list: (options) => {
-      const p = real.productService.list(options);
+      const p = real.products.list(options);
       lists.push(p);
       return p;
     },
   };
   const customerLists: Promise<unknown>[] = [];
-  const customerService: PosServices['customerService'] = {
+  const customers: PosServices['customers'] = {
     list: (options) => {
-      const p = real.customerService.list(options);
+      const p = real.customers.list(options);
       customerLists.push(p);
       return p;
     },
-    getOrCreateWalkIn: () => real.customerService.getOrCreateWalkIn(),
+    getOrCreateWalkIn: () => real.customers.getOrCreateWalkIn(),
   };
   const state = new PosScreenState(
     app,
-    { ...real, productService, customerService },
+    { ...real, products, customers },
     {
       openProductForm: () => Promise.resolve(undefined),
       openClientForm: () => Promise.resolve(undefined),

@@ -31,7 +31,7 @@ export const PAYMENT_METHODS: readonly { value: PaymentMethod; label: string }[]
 export type SaleAction =
   'chargeAndPrint' | 'chargeWithoutPrint' | 'quick' | 'quotation' | 'suspend' | 'credit' | 'draft';
 
-// What the screen needs of the services; the real ones are wired in posServices.ts.
+// What the screen needs of the services; the screen is given the app's own.
 export interface PosProductService {
   readonly cachedCatalog: readonly Product[] | null;
   list(options?: { search?: string | null }): Promise<readonly Product[]>;
@@ -56,9 +56,9 @@ export interface PosSaleService {
   ): Promise<JsonMap>;
 }
 export interface PosServices {
-  productService: PosProductService;
-  customerService: PosCustomerService;
-  saleService: PosSaleService;
+  products: PosProductService;
+  customers: PosCustomerService;
+  sales: PosSaleService;
   documents: Pick<SaleDocuments, 'printReceipt' | 'openPdf'>;
   openUrl(address: string): Promise<boolean>;
 }
@@ -161,9 +161,9 @@ export class PosScreenState extends ScreenController {
     private readonly _routes: PosRoutes,
   ) {
     super();
-    this._productService = _services.productService;
-    this._customerService = _services.customerService;
-    this._saleService = _services.saleService;
+    this._productService = _services.products;
+    this._customerService = _services.customers;
+    this._saleService = _services.sales;
   }
 
   // --- lifetime

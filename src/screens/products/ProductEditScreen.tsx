@@ -10,12 +10,14 @@ import { AppTextField } from '../../widgets/AppTextField';
 import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
 import { ProductEditScreenState } from './ProductEditScreenState';
 import { useScreenController } from '../common/screenController';
+import { useServices } from '../../providers/AppStateContext';
 
 /** New product (no `product`) or edit of name, SKU and price; closes with true once saved. */
 export function ProductEditScreen({ product = null }: { product?: Product | null }) {
   const nav = useNav();
   const theme = useAppTheme();
-  const state = useScreenController(() => new ProductEditScreenState(nav, product));
+  const { products } = useServices();
+  const state = useScreenController(() => new ProductEditScreenState(nav, product, products));
   const editing = state.isEditing;
 
   return (

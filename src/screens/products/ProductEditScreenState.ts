@@ -31,7 +31,7 @@ export class ProductEditScreenState extends ScreenController {
   constructor(
     private readonly _nav: Pick<Nav, 'close'>,
     readonly product: Product | null,
-    private readonly _service: ProductService = new ProductService(),
+    private readonly _service: ProductService,
   ) {
     super();
     this._nameText = product?.name ?? '';

@@ -15,6 +15,7 @@ import { ERROR_RED, materialIcon, MUTED_GREY } from '../common/formParts';
 import { ProductsScreenState } from './ProductsScreenState';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
+import { useServices } from '../../providers/AppStateContext';
 
 export function variationLine(v: ProductVariation): string {
   let line = v.name;
@@ -26,7 +27,8 @@ export function variationLine(v: ProductVariation): string {
 export function ProductsScreen() {
   const nav = useNav();
   const theme = useAppTheme();
-  const state = useScreenController(() => new ProductsScreenState(nav));
+  const { products } = useServices();
+  const state = useScreenController(() => new ProductsScreenState(nav, products));
 
   return (
     <View testID="products-screen" style={styles.frame}>

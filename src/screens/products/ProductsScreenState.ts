@@ -21,7 +21,7 @@ export class ProductsScreenState extends ScreenController {
 
   constructor(
     private readonly _nav: ScreenOpener,
-    private readonly _service: ProductService = new ProductService(),
+    private readonly _service: ProductService,
   ) {
     super();
   }

@@ -26,13 +26,12 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
 import type { MaterialIconName } from '../../widgets/StatCard';
+import { useServices } from '../../providers/AppStateContext';
 import { useScreenController } from '../common/screenController';
-import { createSalesHistoryServices } from './salesHistoryServices';
 import {
   SalesHistoryScreenState,
   type DocumentAction,
   type HistoryCategory,
-  type SalesHistoryServices,
 } from './SalesHistoryScreenState';
 
 const PURPLE = 0xff9333ea;
@@ -68,12 +67,11 @@ export function rowLook(
 }
 
 /** Past sales, quotations, suspended sales and drafts, with search, paging and document actions. */
-export function SalesHistoryScreen({ services }: { services?: SalesHistoryServices } = {}) {
+export function SalesHistoryScreen() {
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowDimensions();
-  const state = useScreenController(
-    () => new SalesHistoryScreenState(services ?? createSalesHistoryServices()),
-  );
+  const services = useServices();
+  const state = useScreenController(() => new SalesHistoryScreenState(services));
   const [refreshing, setRefreshing] = useState(false);
   // One menu for all rows, opened where its button was tapped: rows are recycled by the list.
   // Each opening mounts a new menu: Paper's menu reopened while its hide

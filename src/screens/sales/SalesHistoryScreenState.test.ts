@@ -10,7 +10,8 @@ import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { StorageKeys } from '../../services/secureStorageService';
-import { createSalesHistoryServices } from './salesHistoryServices';
+import { createServices } from '../../services/container';
+import { ApiClient } from '../../services/apiClient';
 import { SalesHistoryScreenState, type SalesHistoryServices } from './SalesHistoryScreenState';
 import {
   BUSINESS,
@@ -41,7 +42,7 @@ async function historyOver(
   opener?: (address: string) => Promise<boolean>,
 ) {
   server = await serveHistory(routes);
-  const services = createSalesHistoryServices(opener);
+  const services = createServices(ApiClient.instance, opener ? { openUrl: opener } : {});
   const state = new SalesHistoryScreenState(wrap ? wrap(services) : services);
   return state;
 }
@@ -155,7 +156,7 @@ describe('loading and paging', () => {
     expect(state.loading).toBe(false);
 
     const broken = new SalesHistoryScreenState(
-      withRecent(createSalesHistoryServices(), () => Promise.reject(new TypeError('x'))),
+      withRecent(createServices(), () => Promise.reject(new TypeError('x'))),
     );
     await broken.load();
     expect(broken.error).toBe('No se pudo cargar el historial de ventas.');

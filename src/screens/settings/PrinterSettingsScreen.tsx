@@ -11,11 +11,13 @@ import { AppTextField } from '../../widgets/AppTextField';
 import { BusyButton, ERROR_RED, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
+import { useServices } from '../../providers/AppStateContext';
 
 /** Chooses the thermal printer and paper width; saving always goes through a test ticket. */
 export function PrinterSettingsScreen() {
   const theme = useAppTheme();
-  const state = useScreenController(() => new PrinterSettingsScreenState());
+  const { printer } = useServices();
+  const state = useScreenController(() => new PrinterSettingsScreenState(printer));
   const sectionTitle = [styles.sectionTitle, { color: theme.colors.onSurface }];
 
   return (

@@ -29,7 +29,7 @@ export class PrinterSettingsScreenState extends ScreenController {
   private _messageIsError = false;
 
   constructor(
-    private readonly _printer: PrinterService = PrinterService.instance,
+    private readonly _printer: PrinterService,
     private readonly _permissions: Permissions = platformPermissions,
   ) {
     super();

@@ -14,12 +14,14 @@ import { BusyButton, ErrorText, materialIcon, MUTED_GREY } from '../common/formP
 import { useScreenController } from '../common/screenController';
 import { wholeStock } from './lowStock';
 import { StockAdjustmentScreenState, type AdjustmentType } from './StockAdjustmentScreenState';
+import { useServices } from '../../providers/AppStateContext';
 
 /** Records one stock increase or decrease; closes with true once the server took it. */
 export function StockAdjustmentScreen({ product }: { product: Product }) {
   const nav = useNav();
   const theme = useAppTheme();
-  const state = useScreenController(() => new StockAdjustmentScreenState(nav, product));
+  const { products } = useServices();
+  const state = useScreenController(() => new StockAdjustmentScreenState(nav, product, products));
   const [menuOpen, setMenuOpen] = useState(false);
   const variationLabel = (i: number) => {
     const v = product.variations[i];

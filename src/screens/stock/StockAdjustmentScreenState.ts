@@ -18,7 +18,7 @@ export class StockAdjustmentScreenState extends ScreenController {
   constructor(
     private readonly _nav: Pick<Nav, 'close'>,
     readonly product: Product,
-    private readonly _service: ProductService = new ProductService(),
+    private readonly _service: ProductService,
   ) {
     super();
     this._variation = product.defaultVariation;

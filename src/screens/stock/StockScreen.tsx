@@ -12,12 +12,14 @@ import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
+import { useServices } from '../../providers/AppStateContext';
 
 /** Stock of the catalogue, with a switch for low stock only and a way to adjust. */
 export function StockScreen() {
   const nav = useNav();
   const theme = useAppTheme();
-  const state = useScreenController(() => new StockScreenState(nav));
+  const { products } = useServices();
+  const state = useScreenController(() => new StockScreenState(nav, products));
   const fg = toCss(theme.app.appBarForeground);
 
   return (

@@ -17,7 +17,7 @@ export class StockScreenState extends ScreenController {
 
   constructor(
     private readonly _nav: Pick<Nav, 'push'>,
-    private readonly _service: ProductService = new ProductService(),
+    private readonly _service: ProductService,
   ) {
     super();
   }

@@ -1,0 +1,43 @@
+import { openUrl } from '../platform/urlOpener';
+import { ApiClient } from './apiClient';
+import { BusinessService } from './businessService';
+import { CustomerService } from './customerService';
+import { PdfReceiptService } from './pdfReceiptService';
+import { PrinterService } from './printerService';
+import { ProductService } from './productService';
+import { SaleDocuments } from './saleDocuments';
+import { SaleService } from './saleService';
+
+/** The service objects the screens work with, all on one client. */
+export interface Services {
+  readonly products: ProductService;
+  readonly customers: CustomerService;
+  readonly sales: SaleService;
+  readonly business: BusinessService;
+  readonly printer: PrinterService;
+  /** Loaded on first use: the PDF builder is large. */
+  pdf(): Promise<PdfReceiptService>;
+  /** Opens an http(s) address outside the app; anything else is ignored. */
+  openUrl(address: string): Promise<boolean>;
+  readonly documents: SaleDocuments;
+}
+
+/** Parts a test replaces; the sale documents are then built on the replacements. */
+export type ServiceOverrides = Partial<Omit<Services, 'documents'>>;
+
+export function createServices(
+  api: ApiClient = ApiClient.instance,
+  overrides: ServiceOverrides = {},
+): Services {
+  const parts: Omit<Services, 'documents'> = {
+    products: new ProductService(api),
+    customers: new CustomerService(api),
+    sales: new SaleService(api),
+    business: new BusinessService(api),
+    printer: PrinterService.instance,
+    pdf: () => Promise.resolve(PdfReceiptService.instance),
+    openUrl,
+    ...overrides,
+  };
+  return { ...parts, documents: new SaleDocuments(parts) };
+}
