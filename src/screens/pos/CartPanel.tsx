@@ -7,19 +7,26 @@ import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { formatQuantity, type PosScreenState, type SaleAction } from './PosScreenState';
+import type { PosCheckout, SaleAction } from './posCheckout';
+import { formatQuantity, type PosLineDialogs } from './posLineDialogs';
 
 const DELETE_RED = '#ef4444';
 
 /** Customer, lines, total and the sale buttons; redrawn on every change of the cart. */
-export function CartPanel({ state }: { state: PosScreenState }) {
+export function CartPanel({
+  checkout,
+  lineDialogs,
+}: {
+  checkout: PosCheckout;
+  lineDialogs: PosLineDialogs;
+}) {
   const cart = useCart();
   const theme = useAppTheme();
   const muted = theme.dark ? '#94a3b8' : '#64748b';
   const onSurface = theme.colors.onSurface;
   const lines = cart.lines;
-  const enabled = state.saleButtonsEnabled;
-  const run = (action: SaleAction) => () => void state.onSaleAction(action);
+  const enabled = checkout.saleButtonsEnabled;
+  const run = (action: SaleAction) => () => void checkout.onSaleAction(action);
 
   const small = (label: string, action: SaleAction) => (
     <Button
@@ -40,7 +47,7 @@ export function CartPanel({ state }: { state: PosScreenState }) {
       <Pressable
         testID="pos-customer-row"
         accessibilityRole="button"
-        onPress={() => void state.onCustomerPressed()}
+        onPress={() => void checkout._pickCustomer()}
         style={[
           styles.customer,
           { borderColor: toCss(theme.app.inputBorder), borderRadius: theme.app.inputRadius },
@@ -48,7 +55,7 @@ export function CartPanel({ state }: { state: PosScreenState }) {
       >
         <MaterialIcons name="person" size={22} color={theme.colors.primary} />
         <Text numberOfLines={1} style={[styles.customerName, typeface(600), { color: onSurface }]}>
-          {state.customerName}
+          {checkout.customerName}
         </Text>
         <MaterialIcons name="chevron-right" size={22} color={muted} />
       </Pressable>
@@ -74,7 +81,7 @@ export function CartPanel({ state }: { state: PosScreenState }) {
                 </Text>
                 <Pressable
                   testID={`pos-line-price-${line.variation.id}`}
-                  onPress={() => state.onPricePressed(line)}
+                  onPress={() => lineDialogs._editPrice(line)}
                 >
                   <Text style={[styles.unitPrice, typeface(500), { color: theme.colors.primary }]}>
                     {formatMoney(line.unitPrice)} c/u (Toca para editar)
@@ -87,12 +94,12 @@ export function CartPanel({ state }: { state: PosScreenState }) {
                     mode="outlined"
                     testID={`pos-line-minus-${line.variation.id}`}
                     accessibilityLabel="Restar uno"
-                    onPress={() => state.stepQuantity(line, -1)}
+                    onPress={() => cart.updateQuantity(line.variation.id, line.quantity - 1)}
                     style={styles.stepButton}
                   />
                   <Pressable
                     testID={`pos-line-qty-${line.variation.id}`}
-                    onPress={() => state.onQuantityPressed(line)}
+                    onPress={() => lineDialogs._editQuantity(line)}
                     style={styles.qty}
                   >
                     <Text style={[styles.qtyText, typeface(700), { color: onSurface }]}>
@@ -105,7 +112,7 @@ export function CartPanel({ state }: { state: PosScreenState }) {
                     mode="outlined"
                     testID={`pos-line-plus-${line.variation.id}`}
                     accessibilityLabel="Sumar uno"
-                    onPress={() => state.stepQuantity(line, 1)}
+                    onPress={() => cart.updateQuantity(line.variation.id, line.quantity + 1)}
                     style={styles.stepButton}
                   />
                   <Text
@@ -123,7 +130,7 @@ export function CartPanel({ state }: { state: PosScreenState }) {
                 size={20}
                 testID={`pos-line-delete-${line.variation.id}`}
                 accessibilityLabel="Quitar del carrito"
-                onPress={() => state.removeLine(line)}
+                onPress={() => cart.remove(line.variation.id)}
               />
             </View>
           ))
@@ -145,12 +152,12 @@ export function CartPanel({ state }: { state: PosScreenState }) {
           onPress={run('chargeAndPrint')}
           buttonColor={theme.colors.primary}
           textColor="#ffffff"
-          icon={state.checkingOut ? undefined : 'printer'}
+          icon={checkout.checkingOut ? undefined : 'printer'}
           style={{ borderRadius: theme.app.buttonRadius }}
           contentStyle={styles.bigContent}
           labelStyle={typeface(700)}
         >
-          {state.checkingOut ? <ProcessingLabel /> : 'Cobrar e imprimir'}
+          {checkout.checkingOut ? <ProcessingLabel /> : 'Cobrar e imprimir'}
         </Button>
         <Button
           mode="outlined"

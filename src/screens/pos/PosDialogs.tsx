@@ -8,18 +8,29 @@ import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { PAYMENT_METHODS, type PosScreenState } from './PosScreenState';
+import { PAYMENT_METHODS, type PosCheckout } from './posCheckout';
+import type { PosLineDialogs } from './posLineDialogs';
 
 const CHANGE_GREEN = '#10b981';
 
 /** The quantity and price dialogs of a cart line, and the payment dialog. */
-export function PosDialogs({ state }: { state: PosScreenState }) {
-  const q = state.quantityDialog;
-  const p = state.priceDialog;
+export function PosDialogs({
+  lineDialogs,
+  checkout,
+}: {
+  lineDialogs: PosLineDialogs;
+  checkout: PosCheckout;
+}) {
+  const q = lineDialogs.quantityDialog;
+  const p = lineDialogs.priceDialog;
   return (
     <Portal>
       {q && (
-        <Dialog visible onDismiss={() => state.cancelLineDialog()} testID="pos-quantity-dialog">
+        <Dialog
+          visible
+          onDismiss={() => lineDialogs.cancelLineDialog()}
+          testID="pos-quantity-dialog"
+        >
           <Dialog.Title style={typeface(700)}>
             Modificar cantidad: {q.line.product.name}
           </Dialog.Title>
@@ -31,14 +42,14 @@ export function PosDialogs({ state }: { state: PosScreenState }) {
               keyboardType="decimal-pad"
               autoFocus
               value={q.text}
-              onChangeText={(t) => state.setQuantityText(t)}
-              onSubmitEditing={() => state.confirmQuantity()}
+              onChangeText={(t) => lineDialogs.setQuantityText(t)}
+              onSubmitEditing={() => lineDialogs.confirmQuantity()}
               errorText={q.error}
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => state.cancelLineDialog()}>Cancelar</Button>
-            <Button testID="pos-quantity-ok" onPress={() => state.confirmQuantity()}>
+            <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
+            <Button testID="pos-quantity-ok" onPress={() => lineDialogs.confirmQuantity()}>
               Actualizar
             </Button>
           </Dialog.Actions>
@@ -46,7 +57,7 @@ export function PosDialogs({ state }: { state: PosScreenState }) {
       )}
 
       {p && (
-        <Dialog visible onDismiss={() => state.cancelLineDialog()} testID="pos-price-dialog">
+        <Dialog visible onDismiss={() => lineDialogs.cancelLineDialog()} testID="pos-price-dialog">
           <Dialog.Title style={typeface(700)}>Editar precio: {p.line.product.name}</Dialog.Title>
           <Dialog.Content>
             <AppTextField
@@ -56,35 +67,35 @@ export function PosDialogs({ state }: { state: PosScreenState }) {
               keyboardType="decimal-pad"
               autoFocus
               value={p.text}
-              onChangeText={(t) => state.setPriceText(t)}
-              onSubmitEditing={() => state.confirmPrice()}
+              onChangeText={(t) => lineDialogs.setPriceText(t)}
+              onSubmitEditing={() => lineDialogs.confirmPrice()}
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => state.cancelLineDialog()}>Cancelar</Button>
-            <Button testID="pos-price-ok" onPress={() => state.confirmPrice()}>
+            <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
+            <Button testID="pos-price-ok" onPress={() => lineDialogs.confirmPrice()}>
               Actualizar
             </Button>
           </Dialog.Actions>
         </Dialog>
       )}
 
-      <CheckoutDialogView state={state} />
+      <CheckoutDialogView checkout={checkout} />
     </Portal>
   );
 }
 
-function CheckoutDialogView({ state }: { state: PosScreenState }) {
+function CheckoutDialogView({ checkout }: { checkout: PosCheckout }) {
   const cart = useCart();
   const theme = useAppTheme();
-  const d = state.checkoutDialog;
+  const d = checkout.checkoutDialog;
   const [menuOpen, setMenuOpen] = useState(false);
   const muted = theme.dark ? '#94a3b8' : '#64748b';
-  const change = state.checkoutChange;
+  const change = checkout.checkoutChange;
   const methodLabel = PAYMENT_METHODS.find((m) => m.value === d?.method)?.label ?? '';
   const close = () => {
     setMenuOpen(false);
-    state.cancelCheckoutDialog();
+    checkout.cancelCheckoutDialog();
   };
   return (
     d && (
@@ -154,7 +165,7 @@ function CheckoutDialogView({ state }: { state: PosScreenState }) {
                           accessibilityRole="menuitem"
                           onPress={() => {
                             setMenuOpen(false);
-                            state.setPaymentMethod(m.value);
+                            checkout.setPaymentMethod(m.value);
                           }}
                           style={styles.option}
                         >
@@ -182,7 +193,7 @@ function CheckoutDialogView({ state }: { state: PosScreenState }) {
                   left={<TextInput.Icon icon="cash" />}
                   keyboardType="decimal-pad"
                   value={d.amountText}
-                  onChangeText={(t) => state.setAmountText(t)}
+                  onChangeText={(t) => checkout.setAmountText(t)}
                 />
                 <View style={styles.row}>
                   <Text style={[styles.label, typeface(600), { color: theme.colors.onSurface }]}>
@@ -210,7 +221,7 @@ function CheckoutDialogView({ state }: { state: PosScreenState }) {
             testID="pos-checkout-confirm"
             onPress={() => {
               setMenuOpen(false);
-              void state.confirmCheckoutDialog();
+              void checkout.confirmCheckoutDialog();
             }}
             style={{ borderRadius: theme.app.buttonRadius }}
             labelStyle={typeface(700)}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
+import type { Product } from '../../models/product';
 import { useNav, type Nav } from '../../navigation/nav';
 import { useAppState, useCart, useServices } from '../../providers/AppStateContext';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
@@ -44,6 +45,7 @@ export function PosScreen() {
   const services = useServices();
   const [routes] = useState(() => new NavRoutes());
   const state = useScreenController(() => new PosScreenState(app, services, routes));
+  const { catalogue, checkout, lineDialogs, feedback } = state;
   useEffect(() => {
     routes.use(nav);
   }, [routes, nav]);
@@ -52,43 +54,37 @@ export function PosScreen() {
   const [cartOpen, setCartOpen] = useState(false);
   const closeCart = useCallback(() => setCartOpen(false), []);
   const fg = toCss(theme.app.appBarForeground);
-  const priceOf = useCallback(
-    (p: Parameters<PosScreenState['tilePrice']>[0]) => state.tilePrice(p),
-    [state],
-  );
-  const onProduct = useCallback(
-    (p: Parameters<PosScreenState['onProductPressed']>[0]) => state.onProductPressed(p),
-    [state],
-  );
+  const priceOf = useCallback((p: Product) => catalogue.tilePrice(p), [catalogue]);
+  const onProduct = useCallback((p: Product) => catalogue._openVariationPicker(p), [catalogue]);
 
   const cartButton = wide ? null : <CartButton color={fg} onPress={() => setCartOpen(true)} />;
 
   let trailing = null;
-  if (state.loading) {
+  if (catalogue.loading) {
     trailing = (
       <TextInput.Icon icon={() => <ActivityIndicator size={18} color={theme.colors.primary} />} />
     );
-  } else if (state.searchText !== '') {
+  } else if (catalogue.searchText !== '') {
     trailing = (
       <TextInput.Icon
         icon="close"
         testID="pos-search-clear"
         accessibilityLabel="Limpiar"
-        onPress={() => state.onSearchCleared()}
+        onPress={() => catalogue.onSearchCleared()}
       />
     );
   }
 
-  const catalogue = (
+  const catalogueView = (
     <View style={styles.catalogue}>
       <View style={styles.searchRow}>
         <View style={styles.flex}>
           <AppTextField
             testID="pos-search"
             placeholder="Buscar por nombre, código o SKU..."
-            value={state.searchText}
-            onChangeText={(t) => state.onSearchChanged(t)}
-            onSubmitEditing={() => state.onSearchSubmitted()}
+            value={catalogue.searchText}
+            onChangeText={(t) => catalogue.onSearchChanged(t)}
+            onSubmitEditing={() => catalogue.onSearchSubmitted()}
             returnKeyType="search"
             left={<TextInput.Icon icon="magnify" />}
             right={trailing}
@@ -104,29 +100,29 @@ export function PosScreen() {
             size={26}
             testID="pos-new-product"
             accessibilityLabel="Crear nuevo producto"
-            onPress={() => void state.onCreateProduct()}
+            onPress={() => void catalogue.onCreateProduct()}
           />
         </Tooltip>
       </View>
-      <ProductGrid products={state.visibleProducts} priceOf={priceOf} onPress={onProduct} />
+      <ProductGrid products={catalogue.visibleProducts} priceOf={priceOf} onPress={onProduct} />
     </View>
   );
 
-  const snack = state.snack;
+  const snack = feedback.snack;
   return (
     <View style={styles.flex}>
       <View style={styles.frame}>
         <GradientAppBar title="Venta POS" showLeading actions={cartButton} />
         {wide ? (
           <View style={styles.split} testID="pos-split">
-            <View style={styles.wideCatalogue}>{catalogue}</View>
+            <View style={styles.wideCatalogue}>{catalogueView}</View>
             <View style={[styles.divider, { backgroundColor: toCss(theme.app.inputBorder) }]} />
             <View style={[styles.widePanel, { backgroundColor: toCss(theme.app.surface) }]}>
-              <CartPanel state={state} />
+              <CartPanel checkout={checkout} lineDialogs={lineDialogs} />
             </View>
           </View>
         ) : (
-          catalogue
+          catalogueView
         )}
       </View>
 
@@ -138,18 +134,18 @@ export function PosScreen() {
             height="85%"
             testID="pos-cart-sheet"
           >
-            <CartPanel state={state} />
+            <CartPanel checkout={checkout} lineDialogs={lineDialogs} />
           </BottomSheet>
         )}
-        <VariationPickerSheet state={state} />
-        <CustomerPickerSheet state={state} />
-        <SaleSuccessSheet state={state} />
-        <PosDialogs state={state} />
+        <VariationPickerSheet catalogue={catalogue} />
+        <CustomerPickerSheet checkout={checkout} />
+        <SaleSuccessSheet checkout={checkout} />
+        <PosDialogs lineDialogs={lineDialogs} checkout={checkout} />
         <Snackbar
           key={snack?.id ?? 0}
           visible={snack !== null}
           duration={snack?.durationMs}
-          onDismiss={() => snack && state.dismissSnack(snack.id)}
+          onDismiss={() => snack && feedback.dismissSnack(snack.id)}
           testID="pos-snack"
         >
           {snack?.message ?? ''}

@@ -10,19 +10,20 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
 import { BottomSheet } from './BottomSheet';
-import type { PosScreenState } from './PosScreenState';
+import type { PosCatalogue } from './posCatalogue';
+import type { PosCheckout } from './posCheckout';
 
 const SUCCESS_GREEN = '#10b981';
 const ERROR_RED = '#ef4444';
 const CUSTOMER_SHEET_HEIGHT = 440;
 
-export function VariationPickerSheet({ state }: { state: PosScreenState }) {
+export function VariationPickerSheet({ catalogue }: { catalogue: PosCatalogue }) {
   const theme = useAppTheme();
-  const product = state.variationPicker;
+  const product = catalogue.variationPicker;
   return (
     <BottomSheet
       visible={product !== null}
-      onDismiss={() => state.dismissVariationPicker()}
+      onDismiss={() => catalogue.dismissVariationPicker()}
       testID="pos-variation-sheet"
     >
       {product && (
@@ -36,7 +37,7 @@ export function VariationPickerSheet({ state }: { state: PosScreenState }) {
                 key={`${v.id}-${i}`}
                 testID={`pos-variation-${v.id}`}
                 accessibilityRole="button"
-                onPress={() => state.pickVariation(v)}
+                onPress={() => catalogue.pickVariation(v)}
                 style={({ pressed }) => [
                   styles.variationRow,
                   { borderColor: toCss(theme.app.inputBorder), opacity: pressed ? 0.7 : 1 },
@@ -76,15 +77,15 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-export function CustomerPickerSheet({ state }: { state: PosScreenState }) {
+export function CustomerPickerSheet({ checkout }: { checkout: PosCheckout }) {
   const theme = useAppTheme();
-  const picker = state.customerPicker;
+  const picker = checkout.customerPicker;
   const keyboard = useKeyboardHeight();
   const muted = theme.dark ? '#94a3b8' : '#64748b';
   return (
     <BottomSheet
       visible={picker !== null}
-      onDismiss={() => state.dismissCustomerPicker()}
+      onDismiss={() => checkout.dismissCustomerPicker()}
       height={CUSTOMER_SHEET_HEIGHT + keyboard}
       testID="pos-customer-sheet"
     >
@@ -97,14 +98,14 @@ export function CustomerPickerSheet({ state }: { state: PosScreenState }) {
                 label="Buscar cliente"
                 left={<TextInput.Icon icon="magnify" />}
                 value={picker.query}
-                onChangeText={(t) => state.searchCustomers(t)}
+                onChangeText={(t) => checkout.searchCustomers(t)}
                 dense
               />
             </View>
             <AppButton
               icon="account-plus"
               testID="pos-new-customer"
-              onPress={() => void state.createCustomer()}
+              onPress={() => void checkout.createCustomer()}
             >
               Nuevo cliente
             </AppButton>
@@ -117,7 +118,7 @@ export function CustomerPickerSheet({ state }: { state: PosScreenState }) {
               <Pressable
                 testID={`pos-customer-${item.id}`}
                 accessibilityRole="button"
-                onPress={() => state.chooseCustomer(item)}
+                onPress={() => checkout.chooseCustomer(item)}
                 style={({ pressed }) => [
                   styles.customerRow,
                   { borderColor: toCss(theme.app.inputBorder), opacity: pressed ? 0.7 : 1 },
@@ -144,13 +145,13 @@ export function CustomerPickerSheet({ state }: { state: PosScreenState }) {
   );
 }
 
-export function SaleSuccessSheet({ state }: { state: PosScreenState }) {
+export function SaleSuccessSheet({ checkout }: { checkout: PosCheckout }) {
   const theme = useAppTheme();
-  const success = state.saleSuccess;
+  const success = checkout.saleSuccess;
   return (
     <BottomSheet
       visible={success !== null}
-      onDismiss={() => state.closeSaleSuccess()}
+      onDismiss={() => checkout.closeSaleSuccess()}
       testID="pos-success-sheet"
     >
       {success && (
@@ -174,7 +175,7 @@ export function SaleSuccessSheet({ state }: { state: PosScreenState }) {
               variant="outlined"
               icon="web"
               testID="pos-success-web"
-              onPress={() => void state.openWebInvoice()}
+              onPress={() => void checkout.openWebInvoice()}
             >
               Abrir factura web (imprimir / PDF)
             </AppButton>
@@ -182,13 +183,13 @@ export function SaleSuccessSheet({ state }: { state: PosScreenState }) {
           <AppButton
             icon="file-pdf-box"
             testID="pos-success-pdf"
-            onPress={() => void state.saveInvoicePdf()}
+            onPress={() => void checkout.saveInvoicePdf()}
           >
             Ver / guardar PDF
           </AppButton>
           <Button
             testID="pos-success-close"
-            onPress={() => state.closeSaleSuccess()}
+            onPress={() => checkout.closeSaleSuccess()}
             labelStyle={typeface(600)}
           >
             Cerrar

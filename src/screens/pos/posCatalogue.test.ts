@@ -1,11 +1,10 @@
-import type { JsonMap } from '../../lib/json';
-import { Customer } from '../../models/customer';
 import type { Product } from '../../models/product';
 import { AppProvider } from '../../providers/appProvider';
 import { createServices } from '../../services/container';
 import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
-import { PosScreenState, SEARCH_DEBOUNCE_MS, type PosServices } from './PosScreenState';
+import { PosCatalogue, SEARCH_DEBOUNCE_MS, type PosProductService } from './posCatalogue';
+import { PosFeedback } from './posFeedback';
 import {
   gate,
   plainProduct,
@@ -40,12 +39,11 @@ async function settle(promises: Promise<unknown>[]): Promise<void> {
 }
 
 interface Harness {
-  state: PosScreenState;
+  catalogue: PosCatalogue;
+  feedback: PosFeedback;
   app: AppProvider;
-  /** Every product list() call the screen made, in order. */
+  /** Every product list() call the catalogue made, in order. */
   lists: Promise<unknown>[];
-  /** Every customer list() call. */
-  customerLists: Promise<unknown>[];
   searches: () => string[];
 }
 
@@ -56,7 +54,7 @@ function harness(): Harness {
   const app = new AppProvider(SecureStorageService.instance);
   const real = createServices();
   const lists: Promise<unknown>[] = [];
-  const products: PosServices['products'] = {
+  const products: PosProductService = {
     get cachedCatalog() {
       return real.products.cachedCatalog;
     },
@@ -66,28 +64,19 @@ function harness(): Harness {
       return p;
     },
   };
-  const customerLists: Promise<unknown>[] = [];
-  const customers: PosServices['customers'] = {
-    list: (options) => {
-      const p = real.customers.list(options);
-      customerLists.push(p);
-      return p;
-    },
-    getOrCreateWalkIn: () => real.customers.getOrCreateWalkIn(),
-  };
-  const state = new PosScreenState(
+  const feedback = new PosFeedback();
+  feedback.attach();
+  const catalogue = new PosCatalogue(
     app,
-    { ...real, products, customers },
-    {
-      openProductForm: () => Promise.resolve(undefined),
-      openClientForm: () => Promise.resolve(undefined),
-    },
+    products,
+    { openProductForm: () => Promise.resolve(undefined) },
+    feedback,
   );
   const searches = () =>
     shop
       .requests('GET /connector/api/product')
       .flatMap((r) => (r.query['name'] ? [r.query['name']] : []));
-  return { state, app, lists, customerLists, searches };
+  return { catalogue, feedback, app, lists, searches };
 }
 
 const names = (products: readonly Product[]) => products.map((p) => p.name);
@@ -112,7 +101,7 @@ afterEach(async () => {
 
 async function opened(): Promise<Harness> {
   const h = harness();
-  h.state.attach();
+  h.catalogue.attach();
   await settle(h.lists);
   return h;
 }
@@ -121,32 +110,37 @@ describe('catalogue search', () => {
   test('typing "co" then "cop" filters locally at once and sends one search, for "cop", 350 ms after the last key', async () => {
     const h = await opened();
     fakeDebounceClock();
-    expect(names(h.state.visibleProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Arroz', 'Cocoa']);
+    expect(names(h.catalogue.visibleProducts)).toEqual([
+      'Coca Cola',
+      'Copa de vino',
+      'Arroz',
+      'Cocoa',
+    ]);
 
-    h.state.onSearchChanged('co');
-    expect(names(h.state.visibleProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Cocoa']);
+    h.catalogue.onSearchChanged('co');
+    expect(names(h.catalogue.visibleProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Cocoa']);
     jest.advanceTimersByTime(200);
-    h.state.onSearchChanged('cop');
-    expect(names(h.state.visibleProducts)).toEqual(['Copa de vino']);
+    h.catalogue.onSearchChanged('cop');
+    expect(names(h.catalogue.visibleProducts)).toEqual(['Copa de vino']);
 
     jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
     expect(h.lists).toHaveLength(1);
     jest.advanceTimersByTime(1);
     expect(h.lists).toHaveLength(2);
-    expect(h.state.loading).toBe(true);
+    expect(h.catalogue.loading).toBe(true);
     await settle(h.lists);
 
     expect(h.searches()).toEqual(['cop']);
     const search = shop.requests('GET /connector/api/product')[1];
     expect(search.query).toMatchObject({ name: 'cop', sku: 'cop', per_page: '50', page: '1' });
-    expect(h.state.loading).toBe(false);
+    expect(h.catalogue.loading).toBe(false);
   });
 
   test('submitting the box searches at once and cancels the pending timer', async () => {
     const h = await opened();
     fakeDebounceClock();
-    h.state.onSearchChanged('arr');
-    h.state.onSearchSubmitted();
+    h.catalogue.onSearchChanged('arr');
+    h.catalogue.onSearchSubmitted();
     await settle(h.lists);
     jest.advanceTimersByTime(1000);
     await settle(h.lists);
@@ -164,17 +158,17 @@ describe('catalogue search', () => {
     });
     const h = await opened();
     fakeDebounceClock();
-    h.state.onSearchChanged('cop');
+    h.catalogue.onSearchChanged('cop');
     jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    expect(h.state.loading).toBe(true);
+    expect(h.catalogue.loading).toBe(true);
 
-    h.state.onSearchChanged('arr');
-    expect(h.state.loading).toBe(false);
+    h.catalogue.onSearchChanged('arr');
+    expect(h.catalogue.loading).toBe(false);
     slow.open();
     await settle(h.lists);
 
-    expect(names(h.state.visibleProducts)).toEqual(['Arroz']);
-    expect(h.state.loading).toBe(false);
+    expect(names(h.catalogue.visibleProducts)).toEqual(['Arroz']);
+    expect(h.catalogue.loading).toBe(false);
   });
 
   test('an answer overtaken by keystrokes is dropped even when the text has come back to the searched one', async () => {
@@ -188,13 +182,13 @@ describe('catalogue search', () => {
     });
     const h = await opened();
     fakeDebounceClock();
-    h.state.onSearchChanged('cop');
+    h.catalogue.onSearchChanged('cop');
     jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    h.state.onSearchChanged('copa');
-    h.state.onSearchChanged('cop');
+    h.catalogue.onSearchChanged('copa');
+    h.catalogue.onSearchChanged('cop');
     slow.open();
     await settle(h.lists);
-    expect(names(h.state.visibleProducts)).toEqual(['Copa de vino']);
+    expect(names(h.catalogue.visibleProducts)).toEqual(['Copa de vino']);
   });
 
   test('an answer arriving after the box text changed without a keystroke of the search is dropped', async () => {
@@ -206,23 +200,23 @@ describe('catalogue search', () => {
       };
     });
     const h = await opened();
-    h.state.onSearchChanged('cop');
-    h.state.onSearchSubmitted();
+    h.catalogue.onSearchChanged('cop');
+    h.catalogue.onSearchSubmitted();
     // The keyboard action of a box whose text the user then cleared with the button.
-    (h.state as unknown as { _searchCtrl: { text: string } })._searchCtrl.text = 'co';
+    (h.catalogue as unknown as { _searchCtrl: { text: string } })._searchCtrl.text = 'co';
     slow.open();
     await settle(h.lists);
-    expect(names(h.state.visibleProducts)).toEqual(['Copa de vino']);
+    expect(names(h.catalogue.visibleProducts)).toEqual(['Copa de vino']);
   });
 
   test('clearing the box restores the whole catalogue and sends nothing', async () => {
     const h = await opened();
     fakeDebounceClock();
-    h.state.onSearchChanged('co');
+    h.catalogue.onSearchChanged('co');
     jest.advanceTimersByTime(100);
-    h.state.onSearchCleared();
-    expect(names(h.state.visibleProducts)).toEqual(names(h.state.allProducts));
-    expect(h.state.searchText).toBe('');
+    h.catalogue.onSearchCleared();
+    expect(names(h.catalogue.visibleProducts)).toEqual(names(h.catalogue.allProducts));
+    expect(h.catalogue.searchText).toBe('');
     jest.advanceTimersByTime(5000);
     await settle(h.lists);
     expect(h.searches()).toEqual([]);
@@ -242,19 +236,19 @@ describe('catalogue search', () => {
         : { body: { data: CATALOGUE } },
     );
     const h = await opened();
-    h.state.onSearchChanged('co');
-    h.state.onSearchSubmitted();
+    h.catalogue.onSearchChanged('co');
+    h.catalogue.onSearchSubmitted();
     await settle(h.lists);
 
-    expect(names(h.state.visibleProducts)).toEqual([
+    expect(names(h.catalogue.visibleProducts)).toEqual([
       'Coca Cola',
       'Copa de vino tinto',
       'Cocoa',
       'Coco rallado',
     ]);
-    expect(h.state.visibleProducts[1].defaultVariation.sellPrice).toBe(15000);
+    expect(h.catalogue.visibleProducts[1].defaultVariation.sellPrice).toBe(15000);
     // The catalogue itself is not changed by a search.
-    expect(names(h.state.allProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Arroz', 'Cocoa']);
+    expect(names(h.catalogue.allProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Arroz', 'Cocoa']);
   });
 
   test('a failed search shows its message; an overtaken failure is silent', async () => {
@@ -268,18 +262,18 @@ describe('catalogue search', () => {
       body: { message: 'Reporte caído' },
     }));
     const h = await opened();
-    h.state.onSearchChanged('co');
-    h.state.onSearchSubmitted();
+    h.catalogue.onSearchChanged('co');
+    h.catalogue.onSearchSubmitted();
     await settle(h.lists);
-    expect(h.state.snack?.message).toContain('Tampoco se pudo cargar el reporte de stock');
-    expect(names(h.state.visibleProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Cocoa']);
+    expect(h.feedback.snack?.message).toContain('Tampoco se pudo cargar el reporte de stock');
+    expect(names(h.catalogue.visibleProducts)).toEqual(['Coca Cola', 'Copa de vino', 'Cocoa']);
 
-    h.state.dismissSnack(h.state.snack!.id);
-    h.state.onSearchChanged('cop');
-    h.state.onSearchSubmitted();
-    h.state.onSearchChanged('copa');
+    h.feedback.dismissSnack(h.feedback.snack!.id);
+    h.catalogue.onSearchChanged('cop');
+    h.catalogue.onSearchSubmitted();
+    h.catalogue.onSearchChanged('copa');
     await settle(h.lists);
-    expect(h.state.snack).toBeNull();
+    expect(h.feedback.snack).toBeNull();
   });
 });
 
@@ -287,15 +281,15 @@ describe('catalogue loading', () => {
   test('a second visit within the cache life shows the catalogue at once without a request', async () => {
     await opened();
     const again = harness();
-    again.state.attach();
-    expect(names(again.state.visibleProducts)).toHaveLength(4);
+    again.catalogue.attach();
+    expect(names(again.catalogue.visibleProducts)).toHaveLength(4);
     await settle(again.lists);
     expect(shop.requests('GET /connector/api/product')).toHaveLength(1);
   });
 
   test('a load that fails shows the combined message and keeps what the grid showed', async () => {
     const first = await opened();
-    first.state.detach();
+    first.catalogue.detach();
     shop.on('GET /connector/api/product', () => ({
       status: 503,
       body: { message: 'Mantenimiento' },
@@ -304,15 +298,15 @@ describe('catalogue loading', () => {
     ProductService.clearCatalogCache();
     const h = harness();
     // The previous grid, as the cache would give it.
-    (h.state as unknown as { _visibleProducts: readonly Product[] })._visibleProducts =
-      first.state.allProducts;
-    h.state.attach();
+    (h.catalogue as unknown as { _visibleProducts: readonly Product[] })._visibleProducts =
+      first.catalogue.allProducts;
+    h.catalogue.attach();
     await settle(h.lists);
-    expect(h.state.snack?.message).toMatch(
+    expect(h.feedback.snack?.message).toMatch(
       /^No se pudo cargar el catálogo \(.*Mantenimiento.*\)\. Tampoco/,
     );
-    expect(h.state.visibleProducts).toHaveLength(4);
-    expect(h.state.loading).toBe(false);
+    expect(h.catalogue.visibleProducts).toHaveLength(4);
+    expect(h.catalogue.loading).toBe(false);
   });
 
   test('a catalogue the app cannot read ends with a fixed message instead of a crash', async () => {
@@ -320,25 +314,25 @@ describe('catalogue loading', () => {
       body: { data: [{ id: 1, name: 'Roto', variations: [{ id: 'x-1', sell_price_inc_tax: 5 }] }] },
     }));
     const h = harness();
-    h.state.attach();
+    h.catalogue.attach();
     await settle(h.lists);
-    expect(h.state.snack?.message).toBe('No se pudo cargar el catálogo.');
-    expect(h.state.loading).toBe(false);
+    expect(h.feedback.snack?.message).toBe('No se pudo cargar el catálogo.');
+    expect(h.catalogue.loading).toBe(false);
   });
 
   test('a product form that saved reloads the catalogue from the server; one closed without saving does not', async () => {
     const h = await opened();
     const results: unknown[] = [undefined, true];
     (
-      h.state as unknown as { _routes: { openProductForm: () => Promise<unknown> } }
+      h.catalogue as unknown as { _routes: { openProductForm: () => Promise<unknown> } }
     )._routes.openProductForm = () => {
       // The form's save empties the shared cache, as ProductService.create does.
       ProductService.clearCatalogCache();
       return Promise.resolve(results.shift());
     };
-    await h.state.onCreateProduct();
+    await h.catalogue.onCreateProduct();
     expect(h.lists).toHaveLength(1);
-    await h.state.onCreateProduct();
+    await h.catalogue.onCreateProduct();
     await settle(h.lists);
     expect(h.lists).toHaveLength(2);
     expect(shop.requests('GET /connector/api/product')).toHaveLength(2);
@@ -351,11 +345,11 @@ describe('catalogue loading', () => {
       return { body: { data: CATALOGUE } };
     });
     const h = harness();
-    h.state.attach();
-    h.state.detach();
+    h.catalogue.attach();
+    h.catalogue.detach();
     slow.open();
     await settle(h.lists);
-    expect(h.state.visibleProducts).toEqual([]);
+    expect(h.catalogue.visibleProducts).toEqual([]);
   });
 });
 
@@ -369,25 +363,25 @@ describe('adding products', () => {
   test('one variation adds with one tap; three open the picker, and picking twice gives quantity 2', async () => {
     shop.on('GET /connector/api/product', () => ({ body: { data: [CATALOGUE[0], VARIED] } }));
     const h = await opened();
-    const [plain, varied] = h.state.visibleProducts;
+    const [plain, varied] = h.catalogue.visibleProducts;
 
-    h.state.onProductPressed(plain);
+    h.catalogue._openVariationPicker(plain);
     expect(h.app.cart.map((l) => [l.variation.id, l.quantity])).toEqual([[10, 1]]);
-    expect(h.state.variationPicker).toBeNull();
+    expect(h.catalogue.variationPicker).toBeNull();
 
-    h.state.onProductPressed(varied);
-    expect(h.state.variationPicker).toBe(varied);
+    h.catalogue._openVariationPicker(varied);
+    expect(h.catalogue.variationPicker).toBe(varied);
     expect(h.app.cart).toHaveLength(1);
-    h.state.pickVariation(varied.variations[1]);
-    h.state.onProductPressed(varied);
-    h.state.pickVariation(varied.variations[1]);
+    h.catalogue.pickVariation(varied.variations[1]);
+    h.catalogue._openVariationPicker(varied);
+    h.catalogue.pickVariation(varied.variations[1]);
     expect(h.app.cart.map((l) => [l.variation.name, l.quantity, l.unitPrice])).toEqual([
       ['DUMMY', 1, 3000],
       ['M', 2, 22000],
     ]);
 
-    h.state.onProductPressed(varied);
-    h.state.dismissVariationPicker();
+    h.catalogue._openVariationPicker(varied);
+    h.catalogue.dismissVariationPicker();
     expect(h.app.cartItemCount).toBe(3);
   });
 
@@ -410,93 +404,6 @@ describe('adding products', () => {
   ])('tile price: %s', async (_label, json, expected) => {
     shop.on('GET /connector/api/product', () => ({ body: { data: [json] } }));
     const h = await opened();
-    expect(h.state.tilePrice(h.state.visibleProducts[0])).toEqual(expected);
-  });
-});
-
-describe('checkout', () => {
-  async function withCart(): Promise<Harness> {
-    const h = await opened();
-    h.state.onProductPressed(h.state.visibleProducts[0]);
-    return h;
-  }
-
-  test('a sale the server refuses leaves cart and customer as they were, ready to try again', async () => {
-    let refuse = true;
-    shop.on('POST /connector/api/sell', () =>
-      refuse
-        ? { body: [{ id: 5, message: 'Stock insuficiente' }] }
-        : { body: [{ id: 6, invoice_no: 'F-6', sell_lines: [] }] },
-    );
-    const h = await withCart();
-    const customer = new Customer({ id: 40, name: 'Ana Pérez' });
-    h.app.setCustomer(customer);
-
-    await h.state.onSaleAction('quick');
-    expect(h.state.snack?.message).toBe('Stock insuficiente');
-    expect(h.app.cart).toHaveLength(1);
-    expect(h.app.selectedCustomer).toBe(customer);
-    expect(h.state.checkingOut).toBe(false);
-
-    refuse = false;
-    await h.state.onSaleAction('quick');
-    expect(h.app.cart).toHaveLength(0);
-    expect(h.state.saleSuccess?.invoiceNo).toBe('F-6');
-    const posted = shop
-      .requests('POST /connector/api/sell')
-      .map((r) => (r.body as { sells: JsonMap[] }).sells[0]);
-    expect(posted.map((sell) => sell['contact_id'])).toEqual([40, 40]);
-  });
-
-  test('a confirmation records one sale however often it is tapped', async () => {
-    const h = await withCart();
-    await h.state.onSaleAction('chargeWithoutPrint');
-    const first = h.state.confirmCheckoutDialog();
-    const second = h.state.confirmCheckoutDialog();
-    const third = h.state.onSaleAction('quick');
-    await Promise.all([first, second, third]);
-    expect(shop.requests('POST /connector/api/sell')).toHaveLength(1);
-  });
-
-  test('without a walk-in customer on the server the sale is not sent and the cart stays', async () => {
-    shop.on('GET /connector/api/contactapi', () => ({
-      body: { data: [{ id: 8, name: 'Luis', type: 'customer' }] },
-    }));
-    const h = await withCart();
-    await h.state.onSaleAction('credit');
-    expect(h.state.snack?.message).toMatch(/\S/);
-    expect(shop.sells).toHaveLength(0);
-    expect(h.app.cart).toHaveLength(1);
-  });
-
-  test('the customer picker shows only the answer of the latest search', async () => {
-    const first = gate();
-    shop.on('GET /connector/api/contactapi', async (req) => {
-      const term = req.query['name'] ?? '';
-      if (term === 'an') await first.wait;
-      const all: JsonMap[] = [
-        { id: 1, name: 'Cliente general', is_default: 1 },
-        { id: 2, name: 'Ana', mobile: '300' },
-        { id: 3, name: 'Andrés', mobile: '301' },
-      ];
-      return {
-        body: { data: all.filter((c) => String(c['name']).toLowerCase().startsWith(term)) },
-      };
-    });
-    const h = await withCart();
-    await h.state.onCustomerPressed();
-    expect(h.state.customerPicker?.customers.map((c) => c.name)).toEqual([
-      'Cliente general',
-      'Ana',
-      'Andrés',
-    ]);
-    h.state.searchCustomers('an');
-    h.state.searchCustomers('and');
-    const [older, newer] = h.customerLists.slice(-2);
-    await settle([newer]);
-    expect(h.state.customerPicker?.customers.map((c) => c.name)).toEqual(['Andrés']);
-    first.open();
-    await settle([older]);
-    expect(h.state.customerPicker?.customers.map((c) => c.name)).toEqual(['Andrés']);
+    expect(h.catalogue.tilePrice(h.catalogue.visibleProducts[0])).toEqual(expected);
   });
 });
