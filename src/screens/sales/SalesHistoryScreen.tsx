@@ -13,29 +13,21 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { IconButton, Menu, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
 
-import { formatDateTime } from '../../lib/dates';
-import { formatMoney } from '../../lib/money';
 import type { Customer } from '../../models/customer';
 import type { SaleSummary } from '../../models/sale';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
-import { toCss, withOpacity } from '../../theme/color';
+import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
-import type { MaterialIconName } from '../../widgets/StatCard';
 import { useServices } from '../../providers/AppStateContext';
 import { useScreenController } from '../common/screenController';
-import {
-  SalesHistoryScreenState,
-  type DocumentAction,
-  type HistoryCategory,
-} from './SalesHistoryScreenState';
+import { SaleActionsMenu, SaleRow, type RowMenu } from './SaleRow';
+import { SalesHistoryScreenState, type HistoryCategory } from './SalesHistoryScreenState';
 
-const PURPLE = 0xff9333ea;
-const GREEN = 0xff10b981;
 const ERROR_RED = 0xffef4444;
 
 const CATEGORIES: readonly { value: HistoryCategory; label: string; icon: string }[] = [
@@ -43,28 +35,6 @@ const CATEGORIES: readonly { value: HistoryCategory; label: string; icon: string
   { value: 1, label: 'Cotizaciones', icon: 'format-quote-close' },
   { value: 2, label: 'Suspendidas / borradores', icon: 'pause' },
 ];
-
-const ACTIONS: readonly { value: DocumentAction; label: string; icon: string }[] = [
-  { value: 'web', label: 'Abrir factura web', icon: 'web' },
-  { value: 'thermal', label: 'Reimprimir (térmica)', icon: 'printer' },
-  { value: 'pdf', label: 'Ver / guardar PDF', icon: 'file-pdf-box' },
-  { value: 'share', label: 'Compartir PDF', icon: 'share-variant' },
-];
-
-/** How a row looks: purple for anything suspended, drafted or not fully paid, green for a paid sale. */
-export function rowLook(
-  sale: SaleSummary,
-  category: HistoryCategory,
-): { color: number; icon: MaterialIconName } {
-  const paused = sale.isSuspended || category === 2;
-  const color = paused || sale.paymentStatus !== 'paid' ? PURPLE : GREEN;
-  let icon: MaterialIconName;
-  if (paused) icon = 'pause';
-  else if (sale.isQuotation) icon = 'format-quote';
-  else if (sale.paymentStatus === 'paid') icon = 'check';
-  else icon = 'schedule';
-  return { color, icon };
-}
 
 /** Past sales, quotations, suspended sales and drafts, with search, paging and document actions. */
 export function SalesHistoryScreen() {
@@ -76,20 +46,16 @@ export function SalesHistoryScreen() {
   // One menu for all rows, opened where its button was tapped: rows are recycled by the list.
   // Each opening mounts a new menu: Paper's menu reopened while its hide
   // animation runs can finish that animation afterwards and vanish.
-  const [menu, setMenu] = useState<{
-    sale: SaleSummary;
-    anchor: { x: number; y: number };
-    opening: number;
-  } | null>(null);
+  const [menu, setMenu] = useState<RowMenu | null>(null);
   const openings = useRef(0);
 
   const onRefresh = () => {
     setRefreshing(true);
-    void state.load().finally(() => setRefreshing(false));
+    void state._load().finally(() => setRefreshing(false));
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    state.onScroll({
+    state._onScroll({
       offset: contentOffset.y,
       viewport: layoutMeasurement.height,
       content: contentSize.height,
@@ -124,7 +90,7 @@ export function SalesHistoryScreen() {
       >
         <View style={[styles.emptyBox, { height: windowHeight * 0.55 }]}>
           <Text testID="history-empty" style={[styles.emptyText, { color: muted }]}>
-            {state.emptyMessage}
+            {state._emptyMessage}
           </Text>
         </View>
       </ScrollView>
@@ -145,7 +111,8 @@ export function SalesHistoryScreen() {
         renderItem={({ item }) => (
           <SaleRow
             sale={item}
-            state={state}
+            category={state.category}
+            busy={state.busySaleId === item.id}
             onMenu={(anchor) => setMenu({ sale: item, anchor, opening: ++openings.current })}
           />
         )}
@@ -184,7 +151,7 @@ export function SalesHistoryScreen() {
               value={state.searchInput}
               onChangeText={(t) => state.setSearchInput(t)}
               returnKeyType="search"
-              onSubmitEditing={() => void state.runSearch()}
+              onSubmitEditing={() => void state._runSearch()}
               left={<TextInput.Icon icon="magnify" />}
               contentStyle={styles.searchText}
             />
@@ -197,7 +164,7 @@ export function SalesHistoryScreen() {
                   iconColor={theme.colors.onSurfaceVariant}
                   accessibilityLabel="Limpiar búsqueda"
                   testID="history-search-clear"
-                  onPress={() => void state.clearSearch()}
+                  onPress={() => void state._clearSearch()}
                 />
               </Tooltip>
             </View>
@@ -210,7 +177,7 @@ export function SalesHistoryScreen() {
               containerColor={accent}
               iconColor="#ffffff"
               accessibilityLabel="Buscar"
-              onPress={() => void state.runSearch()}
+              onPress={() => void state._runSearch()}
             />
           </Tooltip>
         </View>
@@ -229,7 +196,7 @@ export function SalesHistoryScreen() {
               icon={c.icon}
               selected={state.category === c.value}
               showSelectedCheck={false}
-              onPress={() => void state.selectCategory(c.value)}
+              onPress={() => void state._selectCategory(c.value)}
             >
               {c.label}
             </AppChip>
@@ -262,26 +229,14 @@ export function SalesHistoryScreen() {
         <ActivityIndicator testID="history-loading-more" color={accent} style={styles.more} />
       )}
 
-      <Menu
-        key={`menu-${menu?.opening ?? 0}`}
-        visible={menu !== null}
+      <SaleActionsMenu
+        menu={menu}
         onDismiss={() => setMenu(null)}
-        anchor={menu?.anchor ?? { x: 0, y: 0 }}
-      >
-        {menu !== null &&
-          ACTIONS.map((a) => (
-            <Menu.Item
-              key={a.value}
-              testID={`sale-row-${menu.sale.id}-action-${a.value}`}
-              leadingIcon={a.icon}
-              title={a.label}
-              onPress={() => {
-                setMenu(null);
-                void state.runAction(a.value, menu.sale);
-              }}
-            />
-          ))}
-      </Menu>
+        onAction={(action, sale) => {
+          setMenu(null);
+          void state.runAction(action, sale);
+        }}
+      />
 
       <Snackbar
         testID="history-snack"
@@ -314,7 +269,7 @@ function CustomerMatches({ state }: { state: SalesHistoryScreenState }) {
             key={c.id}
             testID={`customer-match-${c.id}`}
             accessibilityRole="button"
-            onPress={() => void state.selectCustomer(c)}
+            onPress={() => void state._selectCustomer(c)}
             style={styles.matchRow}
           >
             <MaterialIcons name="person" size={20} color={muted} />
@@ -330,73 +285,6 @@ function CustomerMatches({ state }: { state: SalesHistoryScreenState }) {
           </Pressable>
         ))}
       </ScrollView>
-    </View>
-  );
-}
-
-function SaleRow({
-  sale,
-  state,
-  onMenu,
-}: {
-  sale: SaleSummary;
-  state: SalesHistoryScreenState;
-  onMenu: (anchor: { x: number; y: number }) => void;
-}) {
-  const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
-  const category = state.category;
-  const { color, icon } = rowLook(sale, category);
-  const busy = state.busySaleId === sale.id;
-  return (
-    <View testID={`sale-row-${sale.id}`} style={styles.row}>
-      <View
-        testID={`sale-row-${sale.id}-badge`}
-        style={[
-          styles.badge,
-          { backgroundColor: toCss(withOpacity(color, color === PURPLE ? 0.2 : 0.15)) },
-        ]}
-      >
-        <MaterialIcons
-          testID={`sale-row-${sale.id}-icon-${icon}`}
-          name={icon}
-          size={20}
-          color={toCss(color)}
-        />
-      </View>
-      <View style={styles.rowTexts}>
-        <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
-          {`${sale.isQuotation ? 'Cotización' : 'Factura'} ${sale.invoiceNo}`}
-        </Text>
-        <Text style={[styles.rowSubtitle, { color: muted }]} numberOfLines={1}>
-          {`${sale.customerName ?? 'Cliente general'} · ${formatDateTime(sale.transactionDate)}`}
-        </Text>
-        {category === 2 && (
-          <Text style={[styles.rowSecond, { color: toCss(PURPLE) }]}>
-            {sale.isSuspended ? 'Venta suspendida' : 'Borrador guardado'}
-          </Text>
-        )}
-      </View>
-      {busy ? (
-        <ActivityIndicator
-          testID={`sale-row-${sale.id}-busy`}
-          size="small"
-          color={toCss(theme.app.accent)}
-        />
-      ) : (
-        <View style={styles.trailing}>
-          <Text style={[styles.amount, { color: theme.colors.onSurface }]}>
-            {formatMoney(sale.finalTotal)}
-          </Text>
-          <IconButton
-            testID={`sale-row-${sale.id}-menu`}
-            icon="dots-vertical"
-            size={20}
-            accessibilityLabel="Acciones"
-            onPress={(e) => onMenu({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
-          />
-        </View>
-      )}
     </View>
   );
 }
@@ -438,26 +326,5 @@ const styles = StyleSheet.create({
   emptyBox: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...typeface(400), fontSize: 14, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 72 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingVertical: 10,
-    gap: 12,
-  },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowTexts: { flex: 1, minWidth: 0 },
-  rowTitle: { ...typeface(700), fontSize: 14 },
-  rowSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },
-  rowSecond: { ...typeface(600), fontSize: 12, marginTop: 2 },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
-  amount: { ...typeface(700), fontSize: 14 },
   more: { paddingVertical: 8 },
 });

@@ -72,7 +72,7 @@ describe('loading and paging', () => {
         return { body: { data: page === 1 ? sales(60, 1000) : sales(59, 900) } };
       },
     });
-    await state.load();
+    await state._load();
     expect(state.sales).toHaveLength(60);
     expect(state.hasMore).toBe(true);
     expect(sellLists(server!)[0].query).toEqual([
@@ -84,29 +84,29 @@ describe('loading and paging', () => {
     ]);
 
     // Far from the end: nothing.
-    state.onScroll({ offset: 0, viewport: 800, content: 60 * 72 });
+    state._onScroll({ offset: 0, viewport: 800, content: 60 * 72 });
     expect(state.loadingMore).toBe(false);
 
-    await state.loadMore();
+    await state._loadMore();
     expect(queryOf(sellLists(server!)[1]).page).toBe('2');
     expect(state.page).toBe(2);
     expect(state.sales).toHaveLength(119);
     expect(state.sales[60].id).toBe(900);
     expect(state.hasMore).toBe(false);
 
-    state.onScroll(nearEnd(119));
-    await state.loadMore();
+    state._onScroll(nearEnd(119));
+    await state._loadMore();
     expect(sellLists(server!)).toHaveLength(2);
   });
 
   test('scrolling within 300 px of the end asks for the next page once', async () => {
     const state = await historyOver({ list: () => ({ body: { data: sales(60) } }) });
-    await state.load();
-    state.onScroll({ offset: 60 * 72 - 800 - 301, viewport: 800, content: 60 * 72 });
+    await state._load();
+    state._onScroll({ offset: 60 * 72 - 800 - 301, viewport: 800, content: 60 * 72 });
     expect(state.loadingMore).toBe(false);
-    state.onScroll({ offset: 60 * 72 - 800 - 299, viewport: 800, content: 60 * 72 });
+    state._onScroll({ offset: 60 * 72 - 800 - 299, viewport: 800, content: 60 * 72 });
     expect(state.loadingMore).toBe(true);
-    state.onScroll(nearEnd(60));
+    state._onScroll(nearEnd(60));
     await new Promise((r) => setTimeout(r, 100));
     expect(sellLists(server!).map((r) => queryOf(r).page)).toEqual(['1', '2']);
     expect(state.loadingMore).toBe(false);
@@ -114,9 +114,9 @@ describe('loading and paging', () => {
 
   test('an invoice number search asks the first page only and never pages, even with 60 results', async () => {
     const state = await historyOver({ list: () => ({ body: { data: sales(60) } }) });
-    await state.load();
+    await state._load();
     state.setSearchInput('  F1000 ');
-    await state.runSearch();
+    await state._runSearch();
     const search = sellLists(server!)[1];
     expect(search.query).toEqual([
       ['per_page', '60'],
@@ -126,8 +126,8 @@ describe('loading and paging', () => {
       ['is_suspend', 'false'],
     ]);
     expect(state.hasMore).toBe(true);
-    state.onScroll(nearEnd(60));
-    await state.loadMore();
+    state._onScroll(nearEnd(60));
+    await state._loadMore();
     expect(sellLists(server!)).toHaveLength(2);
   });
 
@@ -137,28 +137,28 @@ describe('loading and paging', () => {
   ] as const)('category %i sends its filters and has its empty message', async (category, filters, empty) => {
     // Only the first list request (category 0) finds anything.
     const state = await historyOver({ list: () => ({ body: { data: sellLists(server!).length === 1 ? sales(2) : [] } }) });
-    await state.load();
+    await state._load();
     expect(state.sales).toHaveLength(2);
-    await state.selectCategory(category);
+    await state._selectCategory(category);
     const q = sellLists(server!)[1].query;
     expect(q.slice(3)).toEqual(filters);
     expect(state.sales).toHaveLength(0);
-    expect(state.emptyMessage).toBe(empty);
+    expect(state._emptyMessage).toBe(empty);
     // Choosing it again does nothing.
-    await state.selectCategory(category);
+    await state._selectCategory(category);
     expect(sellLists(server!)).toHaveLength(2);
   });
 
   test('first-page failures: the server message, or the fixed sentence for anything else', async () => {
     const state = await historyOver({ list: () => ({ body: { unexpected: true } }) });
-    await state.load();
+    await state._load();
     expect(state.error).toBe('Respuesta inesperada al consultar las facturas.');
     expect(state.loading).toBe(false);
 
     const broken = new SalesHistoryScreenState(
       withRecent(createServices(), () => Promise.reject(new TypeError('x'))),
     );
-    await broken.load();
+    await broken._load();
     expect(broken.error).toBe('No se pudo cargar el historial de ventas.');
   });
 
@@ -168,17 +168,17 @@ describe('loading and paging', () => {
         options?.page === 3 ? Promise.reject(new RangeError('page 3')) : s.sales.recent(perPage, options),
       ),
     );
-    await state.load();
-    await state.loadMore();
+    await state._load();
+    await state._loadMore();
     expect(state.sales).toHaveLength(120);
-    await state.loadMore();
+    await state._loadMore();
     expect(state.error).toBe('No se pudieron cargar más facturas.');
     expect(state.loadingMore).toBe(false);
     // The error holds paging back until the next load.
-    await state.loadMore();
+    await state._loadMore();
     expect(state.page).toBe(2);
 
-    await state.selectCategory(1);
+    await state._selectCategory(1);
     expect(state.error).toBeNull();
     expect(state.sales).toHaveLength(60);
   });
@@ -187,8 +187,8 @@ describe('loading and paging', () => {
     const state = await historyOver({
       list: (req) => (queryOf(req).page === '1' ? { body: { data: sales(60) } } : { body: [1, 2] }),
     });
-    await state.load();
-    await state.loadMore();
+    await state._load();
+    await state._loadMore();
     expect(state.error).toBe('El servidor devolvió una factura inválida.');
   });
 
@@ -204,9 +204,9 @@ describe('loading and paging', () => {
         return { body: { data: sales(2, 700, { is_quotation: 1 }) } };
       },
     });
-    const first = state.load();
+    const first = state._load();
     await new Promise((r) => setTimeout(r, 50));
-    await state.selectCategory(1);
+    await state._selectCategory(1);
     expect(state.sales.map((s) => s.id)).toEqual([700, 699]);
     release();
     await first;
@@ -216,7 +216,7 @@ describe('loading and paging', () => {
 
   test('nothing changes after the screen has closed', async () => {
     const state = await historyOver({ list: () => ({ body: { data: sales(4) } }) });
-    const pending = state.load();
+    const pending = state._load();
     state.detach();
     await pending;
     expect(state.sales).toHaveLength(0);
@@ -235,20 +235,20 @@ describe('customer search', () => {
       customers,
       list: (req) => ({ body: { data: queryOf(req).contact_id === '5' ? [] : sales(3) } }),
     });
-    await state.load();
+    await state._load();
     state.selectSearchMode(1);
     expect(sellLists(server!)).toHaveLength(1);
     state.setSearchInput('Ana');
-    await state.runSearch();
+    await state._runSearch();
     const lookup = server!.seen.filter((r) => r.path === CONTACTS);
     expect(lookup).toHaveLength(1);
     expect(queryOf(lookup[0])).toMatchObject({ name: 'Ana', type: 'customer' });
     expect(state.customerMatches.map((c) => c.name)).toEqual(['Ana Gómez', 'Ana Ruiz']);
     expect(state.sales).toHaveLength(0);
     expect(state.showsCustomerMatches).toBe(true);
-    expect(state.emptyMessage).toBe('No hay ventas registradas.');
+    expect(state._emptyMessage).toBe('No hay ventas registradas.');
 
-    await state.selectCustomer(state.customerMatches[0]);
+    await state._selectCustomer(state.customerMatches[0]);
     const byCustomer = sellLists(server!)[1];
     expect(byCustomer.query).toEqual([
       ['per_page', '60'],
@@ -260,7 +260,7 @@ describe('customer search', () => {
     ]);
     expect(state.selectedCustomer?.name).toBe('Ana Gómez');
     expect(state.showsCustomerMatches).toBe(false);
-    expect(state.emptyMessage).toBe('Este cliente no tiene facturas en esta categoría.');
+    expect(state._emptyMessage).toBe('Este cliente no tiene facturas en esta categoría.');
 
     await state.clearCustomer();
     expect(state.selectedCustomer).toBeNull();
@@ -270,11 +270,11 @@ describe('customer search', () => {
 
   test("a customer's invoices page on; the mode chip with text reloads; clearing the field loads everything", async () => {
     const state = await historyOver({ customers, list: () => ({ body: { data: sales(60) } }) });
-    await state.load();
+    await state._load();
     state.selectSearchMode(1);
     state.setSearchInput('Ana');
-    await state.selectCustomer(new Customer({ id: 6, name: 'Ana Ruiz' }));
-    await state.loadMore();
+    await state._selectCustomer(new Customer({ id: 6, name: 'Ana Ruiz' }));
+    await state._loadMore();
     expect(queryOf(sellLists(server!)[2])).toMatchObject({ contact_id: '6', page: '2' });
 
     state.selectSearchMode(0);
@@ -282,10 +282,10 @@ describe('customer search', () => {
     expect(state.selectedCustomer).toBeNull();
     expect(queryOf(sellLists(server!)[3]).invoice_no).toBe('Ana');
 
-    await state.clearSearch();
+    await state._clearSearch();
     expect(state.searchInput).toBe('');
     expect(queryOf(sellLists(server!)[4])).toMatchObject({ page: '1', per_page: '60' });
-    expect(state.emptyMessage).toBe('No hay ventas registradas.');
+    expect(state._emptyMessage).toBe('No hay ventas registradas.');
   });
 });
 
@@ -298,7 +298,7 @@ describe('document actions', () => {
 
   const row = async (routes: HistoryRoutes) => {
     const state = await historyOver({ list: () => ({ body: { data: sales(2, 41) } }), ...routes });
-    await state.load();
+    await state._load();
     return { state, sale: state.sales[0] };
   };
   const savePrinter = (port: number) =>
@@ -403,7 +403,7 @@ describe('document actions', () => {
       if (a.endsWith('/41')) await held;
       return openUrl(a);
     });
-    await state.load();
+    await state._load();
     const first = state.runAction('web', state.sales[0]);
     await new Promise((r) => setTimeout(r, 50));
     const second = state.runAction('web', state.sales[1]);

@@ -79,7 +79,8 @@ const NO_PRINTER = 'No hay una impresora configurada. Ve a Impresora en el menú
 
 /**
  * The sales history: three categories, invoice and customer search, paging
- * and the four document actions. Only the newest load's results are
+ * and the four document actions. The members named with a leading underscore
+ * are the screen's own operations; its view calls them too. Only the newest load's results are
  * applied; a page that arrives after a new first load is dropped.
  */
 export class SalesHistoryScreenState extends ScreenController {
@@ -161,10 +162,6 @@ export class SalesHistoryScreenState extends ScreenController {
     );
   }
 
-  get emptyMessage(): string {
-    return this._emptyMessage;
-  }
-
   /** Shown for the first time: the first page. */
   protected override start(): void {
     void this._load();
@@ -205,11 +202,7 @@ export class SalesHistoryScreenState extends ScreenController {
   }
 
   /** First page; also the pull-to-refresh action. */
-  load(): Promise<void> {
-    return this._load();
-  }
-
-  private async _load(): Promise<void> {
+  async _load(): Promise<void> {
     const generation = ++this._generation;
     const current = () => this.mounted && generation === this._generation;
     this._loading = true;
@@ -241,19 +234,12 @@ export class SalesHistoryScreenState extends ScreenController {
     this.notify();
   }
 
-  onScroll(metrics: ScrollMetrics): void {
-    this._onScroll(metrics);
-  }
-
-  private _onScroll({ offset, viewport, content }: ScrollMetrics): void {
+  /** Every scroll change of the list. */
+  _onScroll({ offset, viewport, content }: ScrollMetrics): void {
     if (content - (offset + viewport) < LOAD_MORE_THRESHOLD) void this._loadMore();
   }
 
-  loadMore(): Promise<void> {
-    return this._loadMore();
-  }
-
-  private async _loadMore(): Promise<void> {
+  async _loadMore(): Promise<void> {
     if (this._loading || this._loadingMore || !this._hasMore || this._error !== null) return;
     const query = this._query;
     // An invoice number search has one page only.
@@ -289,32 +275,23 @@ export class SalesHistoryScreenState extends ScreenController {
     if (this._query !== '') void this._load();
   }
 
-  runSearch(): Promise<void> {
-    return this._runSearch();
-  }
-
-  private _runSearch(): Promise<void> {
+  /** The arrow button, or the field's search action. */
+  _runSearch(): Promise<void> {
     this._selectedCustomer = null;
     this._customerMatches = [];
     return this._load();
   }
 
-  clearSearch(): Promise<void> {
-    return this._clearSearch();
-  }
-
-  private _clearSearch(): Promise<void> {
+  /** The clear button in the field. */
+  _clearSearch(): Promise<void> {
     this._searchInput = '';
     this._selectedCustomer = null;
     this._customerMatches = [];
     return this._load();
   }
 
-  selectCustomer(customer: Customer): Promise<void> {
-    return this._selectCustomer(customer);
-  }
-
-  private _selectCustomer(customer: Customer): Promise<void> {
+  /** A tap on a match. */
+  _selectCustomer(customer: Customer): Promise<void> {
     this._selectedCustomer = customer;
     this._customerMatches = [];
     return this._load();
@@ -327,11 +304,7 @@ export class SalesHistoryScreenState extends ScreenController {
     return this._load();
   }
 
-  selectCategory(category: HistoryCategory): Promise<void> {
-    return this._selectCategory(category);
-  }
-
-  private async _selectCategory(category: HistoryCategory): Promise<void> {
+  async _selectCategory(category: HistoryCategory): Promise<void> {
     if (category === this._category) return;
     this._category = category;
     this._sales = [];
@@ -339,7 +312,8 @@ export class SalesHistoryScreenState extends ScreenController {
     await this._load();
   }
 
-  private get _emptyMessage(): string {
+  /** The text shown when there are no sales to list. */
+  get _emptyMessage(): string {
     const query = this._query;
     if (query !== '' && this._searchMode === 0) return 'No se encontró una factura con ese número.';
     if (query !== '' && this._selectedCustomer !== null)
