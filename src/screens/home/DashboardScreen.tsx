@@ -12,25 +12,25 @@ import {
   Text,
   View,
 } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
 import { Appbar, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
-import type { SaleSummary } from '../../models/sale';
 import { useNav } from '../../navigation/nav';
 import type { MainRoute } from '../../navigation/routes';
 import { useAppState, useServices } from '../../providers/AppStateContext';
 import { AppGradients } from '../../theme/appGradients';
-import { toCss, withOpacity } from '../../theme/color';
+import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
 import { useDrawerControl } from '../../widgets/drawerControl';
 import { StatCard, type MaterialIconName } from '../../widgets/StatCard';
 import { useScreenController } from '../common/screenController';
-import { DashboardScreenState, paymentStatusColor } from './DashboardScreenState';
+import { mutedGrey } from './dashboardLook';
+import { RecentSaleCard } from './RecentSaleCard';
+import { WeekChart } from './WeekChart';
+import { DashboardScreenState } from './DashboardScreenState';
 
 const LOGO = require('../../../assets/images/kalvo_logo.png');
 
@@ -39,13 +39,6 @@ const HEADER_COLLAPSED = 56;
 const ERROR_RED = 0xffef4444;
 const MONEY_GREEN = 0xff10b981;
 const ORANGE = 0xffff9800;
-const BAR_WIDTH = 16;
-// wide enough for a day and an eight-figure amount
-const TOOLTIP_WIDTH = 100;
-
-function mutedGrey(dark: boolean): string {
-  return dark ? '#94a3b8' : '#64748b';
-}
 
 /** The home screen: greeting, quick actions, today's figures, the week's chart and the newest sales. */
 export function DashboardScreen() {
@@ -59,7 +52,7 @@ export function DashboardScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = () => {
     setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
+    void state._load().finally(() => setRefreshing(false));
   };
 
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -177,7 +170,7 @@ export function DashboardScreen() {
         ) : (
           <View style={styles.list}>
             {state.latestSales.map((sale) => (
-              <RecentSaleCard key={`${sale.id}-${sale.invoiceNo}`} sale={sale} state={state} />
+              <RecentSaleCard key={`${sale.id}-${sale.invoiceNo}`} sale={sale} />
             ))}
           </View>
         )}
@@ -280,108 +273,6 @@ function QuickAction({
   );
 }
 
-function WeekChart({ state }: { state: DashboardScreenState }) {
-  const theme = useAppTheme();
-  const [width, setWidth] = useState(0);
-  const totals = state.last7DaysTotals;
-  const labels = state.dayLabels;
-  const muted = mutedGrey(theme.dark);
-  const section = width / 7;
-  const spacing = Math.max(4, section - BAR_WIDTH);
-  const labelAt = (i: number) => (i >= 0 && i <= 6 ? labels[i] : '');
-  const data = totals.map((value, i) => ({ value, label: labelAt(i) }));
-  return (
-    <AppCard style={styles.chartCard} testID="dashboard-chart">
-      <Text style={[styles.chartCaption, { color: theme.colors.onSurface }]}>
-        Ventas de los últimos 7 días
-      </Text>
-      <View
-        testID="dashboard-chart-plot"
-        style={styles.chartBox}
-        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      >
-        {width > 0 && (
-          <BarChart
-            data={data}
-            width={width}
-            parentWidth={width}
-            height={160}
-            barWidth={BAR_WIDTH}
-            spacing={spacing}
-            // The library pads the first slot by twice this: each bar ends up centred in its seventh.
-            initialSpacing={spacing / 4}
-            endSpacing={spacing / 4}
-            frontColor={toCss(theme.app.accent)}
-            barBorderTopLeftRadius={6}
-            barBorderTopRightRadius={6}
-            minHeight={0}
-            maxValue={DashboardScreenState.chartMax(totals)}
-            noOfSections={4}
-            hideRules
-            hideYAxisText
-            yAxisLabelWidth={0}
-            yAxisThickness={0}
-            xAxisThickness={0}
-            xAxisLabelTextStyle={[styles.barLabel, { color: muted }]}
-            disableScroll
-            isAnimated
-            animationDuration={150}
-            // Centred over its bar, except the last one's, which ends with its bar so
-            // that the chart's edge does not cut it off.
-            leftShiftForTooltip={(TOOLTIP_WIDTH - BAR_WIDTH) / 2}
-            leftShiftForLastIndexTooltip={TOOLTIP_WIDTH - BAR_WIDTH}
-            renderTooltip={(item: { value: number }, index: number) => (
-              <View
-                testID={`chart-tooltip-${index}`}
-                style={[styles.tooltip, { backgroundColor: toCss(theme.app.surface) }]}
-              >
-                <Text style={[styles.tooltipText, { color: theme.colors.onSurface }]}>
-                  {`${labelAt(index)}\n${formatMoney(item.value)}`}
-                </Text>
-              </View>
-            )}
-          />
-        )}
-      </View>
-    </AppCard>
-  );
-}
-
-function RecentSaleCard({ sale, state }: { sale: SaleSummary; state: DashboardScreenState }) {
-  const theme = useAppTheme();
-  const primary = theme.app.accent;
-  const muted = mutedGrey(theme.dark);
-  return (
-    <AppCard style={styles.saleCard} testID={`recent-sale-${sale.id}`}>
-      <View style={[styles.saleBadge, { backgroundColor: toCss(withOpacity(primary, 0.12)) }]}>
-        <MaterialIcons name="receipt" size={22} color={toCss(primary)} />
-      </View>
-      <View style={styles.saleTexts}>
-        <Text style={[styles.saleTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
-          {`Factura #${sale.invoiceNo}`}
-        </Text>
-        <Text style={[styles.saleSubtitle, { color: muted }]} numberOfLines={1}>
-          {`${sale.customerName ?? 'Cliente general'} · ${formatDateTime(sale.transactionDate)}`}
-        </Text>
-      </View>
-      <View style={styles.saleTrailing}>
-        <Text style={[styles.saleAmount, { color: toCss(primary) }]}>
-          {formatMoney(sale.finalTotal)}
-        </Text>
-        <Text
-          testID={`recent-sale-${sale.id}-status`}
-          style={[
-            styles.saleStatus,
-            { color: toCss(paymentStatusColor(sale.paymentStatus, theme.dark)) },
-          ]}
-        >
-          {state.statusLabel(sale.paymentStatus)}
-        </Text>
-      </View>
-    </AppCard>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 96, gap: 16 },
@@ -443,18 +334,6 @@ const styles = StyleSheet.create({
   }),
   quickLabel: { ...typeface(600), fontSize: 11, textAlign: 'center' },
   gridRow: { flexDirection: 'row', gap: 12 },
-  chartCard: { padding: 16 },
-  chartCaption: { ...typeface(700), fontSize: 15, marginBottom: 12 },
-  chartBox: { width: '100%' },
-  barLabel: { ...typeface(700), fontSize: 12 },
-  tooltip: {
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 8,
-    marginBottom: 6,
-    width: TOOLTIP_WIDTH,
-  },
-  tooltipText: { ...typeface(600), fontSize: 12, textAlign: 'center' },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { ...typeface(700), fontSize: 16 },
   textButton: { paddingHorizontal: 8, paddingVertical: 6 },
@@ -463,19 +342,5 @@ const styles = StyleSheet.create({
   emptyCard: { padding: 20, alignItems: 'center' },
   emptyText: { ...typeface(400), fontSize: 14 },
   list: { gap: 10 },
-  saleCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
-  saleBadge: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saleTexts: { flex: 1, minWidth: 0 },
-  saleTitle: { ...typeface(700), fontSize: 14 },
-  saleSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },
-  saleTrailing: { alignItems: 'flex-end' },
-  saleAmount: { ...typeface(700), fontSize: 14 },
-  saleStatus: { ...typeface(700), fontSize: 10, marginTop: 2 },
   fab: { position: 'absolute', right: 16, bottom: 96 },
 });

@@ -57,7 +57,7 @@ describe('DashboardScreenState figures', () => {
       { id: 9, final_total: 123, payment_status: 'paid' },
     ]);
     state.attach();
-    await state.refresh();
+    await state._load();
 
     expect(server!.seen[0].query).toEqual([
       ['per_page', '30'],
@@ -72,7 +72,7 @@ describe('DashboardScreenState figures', () => {
     expect(state.sales).toHaveLength(9);
     // Thu 12 .. Wed 18; the 11th and the undated sale fall outside.
     expect(state.dayLabels).toEqual(['jue', 'vie', 'sáb', 'dom', 'lun', 'mar', 'mié']);
-    expect(state.last7DaysTotals).toEqual([50, 0, 800, 400, 100000, 7000, 3500.5]);
+    expect(state._last7DaysTotals).toEqual([50, 0, 800, 400, 100000, 7000, 3500.5]);
     expect(state.latestSales.map((s) => s.id)).toEqual([2, 1, 3, 4, 5]);
   });
 
@@ -81,9 +81,9 @@ describe('DashboardScreenState figures', () => {
       { id: 1, transaction_date: at(1, 10), final_total: 5000, payment_status: 'paid' },
       { id: 2, transaction_date: at(10, 10), final_total: 7000, payment_status: 'due' },
     ]);
-    await state.refresh();
-    expect(state.last7DaysTotals).toEqual([0, 0, 0, 0, 0, 0, 0]);
-    expect(DashboardScreenState.chartMax(state.last7DaysTotals)).toBe(100);
+    await state._load();
+    expect(state._last7DaysTotals).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(DashboardScreenState.chartMax(state._last7DaysTotals)).toBe(100);
     expect(DashboardScreenState.chartMax([0, 10, 250, 0, 0, 0, 0])).toBe(300);
     expect(state.todayCount).toBe(0);
     expect(state.pendingTotal).toBe(7000);
@@ -94,9 +94,9 @@ describe('DashboardScreenState figures', () => {
       { id: 1, transaction_date: at(18, 9), final_total: 1500, payment_status: 'due' },
     ];
     const state = await dashboardOver(() => reply);
-    await state.refresh();
+    await state._load();
     reply = { fail: 500 };
-    await state.refresh();
+    await state._load();
     expect(state.error).not.toBeNull();
     expect(state.error).not.toBe('');
     expect(state.loading).toBe(false);
@@ -105,7 +105,7 @@ describe('DashboardScreenState figures', () => {
     expect(state.sales).toHaveLength(1);
 
     reply = [];
-    await state.refresh();
+    await state._load();
     expect(state.error).toBeNull();
     expect(state.sales).toHaveLength(0);
     expect(state.todayTotal).toBe(0);
@@ -113,7 +113,7 @@ describe('DashboardScreenState figures', () => {
 
   it('shows a non-server failure by its text form', async () => {
     const state = new DashboardScreenState({ recent: () => Promise.reject(new TypeError('roto')) });
-    await state.refresh();
+    await state._load();
     expect(state.error).toBe('TypeError: roto');
   });
 });
@@ -162,9 +162,9 @@ describe('DashboardScreenState ordering and lifetime', () => {
       new SaleService(ApiClient.instance),
       () => new Date(NOW),
     );
-    const first = state.refresh();
+    const first = state._load();
     await firstAsked;
-    await state.refresh();
+    await state._load();
     expect(state.todayTotal).toBe(222);
     releaseFirst();
     await first;
@@ -179,7 +179,7 @@ describe('DashboardScreenState ordering and lifetime', () => {
     ]);
     let notified = 0;
     state.subscribe(() => notified++);
-    const pending = state.refresh();
+    const pending = state._load();
     state.detach();
     await pending;
     expect(state.todayTotal).toBe(0);

@@ -104,21 +104,13 @@ export class DashboardScreenState extends ScreenController {
   get latestSales(): readonly SaleSummary[] {
     return this._sales.slice(0, 5);
   }
-  get last7DaysTotals(): number[] {
-    return this._last7DaysTotals;
-  }
-
   /** Shown for the first time: the first load. */
   protected override start(): void {
     void this._load();
   }
 
-  /** Pull-to-refresh; resolves when this load has ended. */
-  refresh(): Promise<void> {
-    return this._load();
-  }
-
-  private async _load(): Promise<void> {
+  /** The first load, and pull-to-refresh; resolves when this load has ended. */
+  async _load(): Promise<void> {
     const generation = ++this._generation;
     this._loading = true;
     this._error = null;
@@ -158,7 +150,8 @@ export class DashboardScreenState extends ScreenController {
     return [6, 5, 4, 3, 2, 1, 0].map((n) => new Date(now - n * DAY_MS));
   }
 
-  private get _last7DaysTotals(): number[] {
+  /** Each day's total, oldest first. */
+  get _last7DaysTotals(): number[] {
     return this._days().map((day) =>
       this._sales.reduce(
         (sum, s) => (sameLocalDay(s.transactionDate, day) ? sum + s.finalTotal : sum),
@@ -176,9 +169,5 @@ export class DashboardScreenState extends ScreenController {
   static chartMax(totals: readonly number[]): number {
     const max = Math.max(0, ...totals);
     return max === 0 ? 100 : max * 1.2;
-  }
-
-  statusLabel(status: string): string {
-    return _translatePaymentStatus(status);
   }
 }
