@@ -248,6 +248,7 @@ export class ApiClient {
 
   private readonly _storage: SecureStorageService;
   private readonly _tokenDeadlineMs: number;
+  private readonly _timeouts: HttpTimeouts;
   private _cachedClient: AxiosInstance | null = null;
   private _cachedBaseUrl: string | null = null;
   /**
@@ -259,18 +260,29 @@ export class ApiClient {
 
   constructor(
     storage: SecureStorageService = SecureStorageService.instance,
-    { tokenDeadlineMs = TOKEN_DEADLINE_MS }: { tokenDeadlineMs?: number } = {},
+    {
+      tokenDeadlineMs = TOKEN_DEADLINE_MS,
+      timeouts = SHARED_TIMEOUTS,
+    }: { tokenDeadlineMs?: number; timeouts?: HttpTimeouts } = {},
   ) {
     this._storage = storage;
     this._tokenDeadlineMs = tokenDeadlineMs;
+    this._timeouts = timeouts;
   }
 
   get(path: string, query?: QueryParams | null): Promise<ApiResponse> {
     return this._send({ method: 'GET', url: path, params: query ?? undefined });
   }
 
-  post(path: string, body: object): Promise<ApiResponse> {
-    return this._send(this._withBody('POST', path, body));
+  /** `headers` are added to the request as given (an Idempotency-Key, for one). */
+  post(
+    path: string,
+    body: object,
+    { headers = {} }: { headers?: Readonly<Record<string, string>> } = {},
+  ): Promise<ApiResponse> {
+    const config = this._withBody('POST', path, body);
+    config.headers = { ...headers, ...(config.headers as Record<string, string>) };
+    return this._send(config);
   }
 
   put(path: string, body: object): Promise<ApiResponse> {
@@ -301,7 +313,7 @@ export class ApiClient {
     if (baseUrl === null) throw new ApiException(NO_CONNECTION);
     if (this._cachedClient && this._cachedBaseUrl === baseUrl) return this._cachedClient;
     this._cachedBaseUrl = baseUrl;
-    const client = create(baseConfig(baseUrl, SHARED_TIMEOUTS));
+    const client = create(baseConfig(baseUrl, this._timeouts));
     this._installHooks(client);
     this._cachedClient = client;
     return client;

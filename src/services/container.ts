@@ -6,7 +6,9 @@ import { PdfReceiptService } from './pdfReceiptService';
 import { PrinterService } from './printerService';
 import { ProductService } from './productService';
 import { SaleDocuments } from './saleDocuments';
+import { SaleSender, journalSource } from './saleSender';
 import { SaleService } from './saleService';
+import { SecureStorageService } from './secureStorageService';
 
 /** The service objects the screens work with, all on one client. */
 export interface Services {
@@ -20,16 +22,21 @@ export interface Services {
   /** Opens an http(s) address outside the app; anything else is ignored. */
   openUrl(address: string): Promise<boolean>;
   readonly documents: SaleDocuments;
+  /** Final sales go through it: journal, send, and later the pending ones. */
+  readonly sender: SaleSender;
 }
 
-/** Parts a test replaces; the sale documents are then built on the replacements. */
+/** Parts a test replaces; the sale documents and the sender are then built on the replacements. */
 export type ServiceOverrides = Partial<Omit<Services, 'documents'>>;
+
+type Parts = Omit<Services, 'documents' | 'sender'>;
 
 export function createServices(
   api: ApiClient = ApiClient.instance,
   overrides: ServiceOverrides = {},
 ): Services {
-  const parts: Omit<Services, 'documents'> = {
+  const { sender, ...rest } = overrides;
+  const parts: Parts = {
     products: new ProductService(api),
     customers: new CustomerService(api),
     sales: new SaleService(api),
@@ -37,7 +44,16 @@ export function createServices(
     printer: PrinterService.instance,
     pdf: () => Promise.resolve(PdfReceiptService.instance),
     openUrl,
-    ...overrides,
+    ...rest,
   };
-  return { ...parts, documents: new SaleDocuments(parts) };
+  return {
+    ...parts,
+    documents: new SaleDocuments(parts),
+    sender:
+      sender ??
+      new SaleSender(
+        parts.sales,
+        journalSource({ readConnection: () => SecureStorageService.instance.readConnection() }),
+      ),
+  };
 }

@@ -256,6 +256,18 @@ export class SaleJournal {
     });
   }
 
+  /**
+   * Removes one sale, durably. For a sale the server refused while the
+   * seller still has it in the cart: the cart, not the journal, holds it.
+   */
+  discard(clientId: string): Promise<void> {
+    return this._serial(async () => {
+      const entries = await this._loaded();
+      const kept = entries.filter((e) => e.clientId !== clientId);
+      if (kept.length !== entries.length) await this._write(kept);
+    });
+  }
+
   /** Every sale of the journal, in the order they were confirmed. */
   entries(): Promise<JournalEntry[]> {
     return this._serial(async () => plain(await this._loaded()));

@@ -1,6 +1,15 @@
+import { double, JsonDouble } from '../lib/body';
 import { toLocalIso } from '../lib/dates';
 import { twoDecimals } from '../lib/decimal';
-import { asMap, dataOrBody, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
+import {
+  asMap,
+  dataOrBody,
+  firstValue,
+  intFromAny,
+  numberOf,
+  textOf,
+  type JsonMap,
+} from '../lib/json';
 import type { Customer } from '../models/customer';
 import { SaleSummary, type CartLine } from '../models/sale';
 import { ApiClient, ApiException, type QueryValue } from './apiClient';
@@ -26,6 +35,49 @@ function intFromText(value: unknown): number | null {
   return intFromAny(textOf(value));
 }
 
+/**
+ * A sale sent without a definite answer: it may be on the server or not, so
+ * it must be looked for there before it is sent again.
+ */
+export class SaleOutcomeUnknown extends ApiException {
+  constructor(message: string, statusCode: number | null = null) {
+    super(message, statusCode);
+    this.name = 'SaleOutcomeUnknown';
+  }
+}
+
+/** "2024-05-01T10:20:30.123" and "2024-05-01 10:20:30" both read "2024-05-01T10:20:30". */
+function toSecond(value: unknown): string | null {
+  const text = textOf(value);
+  if (text === null) return null;
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})/.exec(text.trim());
+  return m ? `${m[1]}T${m[2]}` : null;
+}
+
+/** The sell as posted: quantities always with a fraction. */
+function onTheWire(sell: JsonMap): JsonMap {
+  const products = Array.isArray(sell['products']) ? sell['products'] : [];
+  return {
+    ...sell,
+    products: products.map((item) => {
+      const line = asMap(item);
+      if (!line) return item;
+      const q = line['quantity'];
+      return { ...line, quantity: q instanceof JsonDouble ? q : double(numberOf(q)) };
+    }),
+  };
+}
+
+/** What the server books as the sell's total: its lines, quantity times unit price. */
+function sellTotal(sell: JsonMap): number {
+  const products = Array.isArray(sell['products']) ? sell['products'] : [];
+  const sum = products.reduce<number>((acc, item) => {
+    const line = asMap(item);
+    return line ? acc + numberOf(line['quantity']) * numberOf(line['unit_price']) : acc;
+  }, 0);
+  return Math.round(sum * 100) / 100;
+}
+
 /** Records the cart as a sale, and reads sales back. */
 export class SaleService {
   constructor(private readonly _api: ApiClient = ApiClient.instance) {}
@@ -33,9 +85,37 @@ export class SaleService {
   /**
    * Posts one sell and returns the created sale completed for the receipts:
    * named lines, payments, change and customer. A reply that hides an error
-   * inside a 2xx answer is a failure.
+   * inside a 2xx answer is a failure. `idempotencyKey` lets the server
+   * recognise a resend of the same sale.
    */
   async checkout(
+    customer: Customer,
+    isSuspended: boolean,
+    lines: readonly CartLine[],
+    paymentMethod: string,
+    status: string,
+    amount: number,
+    changeReturn: number,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
+  ): Promise<JsonMap> {
+    const sell = await this.prepare(
+      customer,
+      isSuspended,
+      lines,
+      paymentMethod,
+      status,
+      amount,
+      changeReturn,
+    );
+    const sale = await this.send(sell, { idempotencyKey });
+    return this.completed(sale, sell, lines, customer);
+  }
+
+  /**
+   * The sell body for the cart, its "transaction_date" fixed now. Reads the
+   * location from the server (asked again every time); sends no sale.
+   */
+  async prepare(
     customer: Customer,
     isSuspended: boolean,
     lines: readonly CartLine[],
@@ -63,24 +143,65 @@ export class SaleService {
       sell['sub_status'] = 'quotation';
       sell['is_quotation'] = 1;
     }
-    sell['products'] = lines.map((l) => l.toSellLineJson());
+    // Plain numbers here, so the body keeps as JSON; `send` marks the quantities.
+    sell['products'] = lines.map((l) => ({ ...l.toSellLineJson(), quantity: l.quantity }));
     sell['payments'] = payments;
+    return sell;
+  }
 
-    const response = await this._api.post(ApiPaths.sells, { sells: [sell] });
-    const body = response.data;
-
-    const bodyMap = asMap(body);
-    if (bodyMap) throw new ApiException(this._embeddedErrorMessage(bodyMap) ?? UNEXPECTED_REPLY);
-    const first = Array.isArray(body) && body.length > 0 ? asMap(body[0]) : null;
-    if (!first) throw new ApiException(UNEXPECTED_REPLY);
-
-    const sale: JsonMap = { ...first };
-    const embedded = this._embeddedErrorMessage(sale);
-    if (embedded !== null) throw new ApiException(embedded);
-    if (sale['id'] === undefined || sale['id'] === null) {
-      throw new ApiException('No se pudo registrar la venta (respuesta incompleta del servidor).');
+  /**
+   * Posts a prepared sell and returns the server's sale as it came. Fails
+   * with `SaleOutcomeUnknown` when the sale may have been recorded anyway
+   * (no answer, a 5xx, a reply that cannot be read), with a plain
+   * `ApiException` when the server said what is wrong.
+   */
+  async send(
+    sell: JsonMap,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
+  ): Promise<JsonMap> {
+    const headers: Record<string, string> = {};
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    let body: unknown;
+    try {
+      body = (await this._api.post(ApiPaths.sells, { sells: [onTheWire(sell)] }, { headers })).data;
+    } catch (e) {
+      if (e instanceof ApiException && (e.statusCode === null || e.statusCode >= 500)) {
+        throw new SaleOutcomeUnknown(e.message, e.statusCode);
+      }
+      throw e;
     }
 
+    const bodyMap = asMap(body);
+    if (bodyMap) {
+      const embedded = this._embeddedErrorMessage(bodyMap);
+      if (embedded === null || embedded === UNEXPECTED_REPLY) {
+        throw new SaleOutcomeUnknown(UNEXPECTED_REPLY);
+      }
+      throw new ApiException(embedded);
+    }
+    const first = Array.isArray(body) && body.length > 0 ? asMap(body[0]) : null;
+    if (!first) throw new SaleOutcomeUnknown(UNEXPECTED_REPLY);
+
+    const embedded = this._embeddedErrorMessage(first);
+    if (embedded !== null) throw new ApiException(embedded);
+    if (first['id'] === undefined || first['id'] === null) {
+      throw new SaleOutcomeUnknown(
+        'No se pudo registrar la venta (respuesta incompleta del servidor).',
+      );
+    }
+    return { ...first };
+  }
+
+  /** A sale of the server completed for the receipts with what the cart and the sell body knew. */
+  completed(
+    serverSale: JsonMap,
+    sell: JsonMap,
+    lines: readonly CartLine[],
+    customer: Customer,
+  ): JsonMap {
+    const sale: JsonMap = { ...serverSale };
+    const payments = Array.isArray(sell['payments']) ? (sell['payments'] as JsonMap[]) : [];
+    const changeReturn = numberOf(sell['change_return']);
     sale['sell_lines'] = this._completedLines(sale['sell_lines'], lines);
     const serverPayments = sale['payment_lines'];
     if (!Array.isArray(serverPayments) || serverPayments.length === 0)
@@ -102,6 +223,40 @@ export class SaleService {
       };
     }
     return sale;
+  }
+
+  /**
+   * The customer's newest sales that are this sell: same "transaction_date"
+   * to the second, same location and same total. Oldest first.
+   */
+  async findRecorded(sell: JsonMap): Promise<JsonMap[]> {
+    const contactId = intFromAny(sell['contact_id']);
+    if (contactId === null) return [];
+    const query: Record<string, QueryValue> = {
+      per_page: 30,
+      page: 1,
+      order_by_date: 'desc',
+      contact_id: contactId,
+    };
+    const body = (await this._api.get(ApiPaths.sells, query)).data;
+    const list = dataOrBody(body);
+    if (!Array.isArray(list)) {
+      throw new ApiException('Respuesta inesperada al consultar las facturas.');
+    }
+    const second = toSecond(sell['transaction_date']);
+    const location = intFromAny(sell['location_id']);
+    const total = sellTotal(sell);
+    return list
+      .map((element) => asMap(element))
+      .filter(
+        (sale): sale is JsonMap =>
+          sale !== null &&
+          second !== null &&
+          toSecond(sale['transaction_date']) === second &&
+          intFromAny(sale['location_id']) === location &&
+          Math.abs(numberOf(sale['final_total']) - total) < 0.005,
+      )
+      .sort((a, b) => (intFromAny(a['id']) ?? 0) - (intFromAny(b['id']) ?? 0));
   }
 
   /** Server lines paired with the cart by position when they match in number; else rebuilt from the cart. */

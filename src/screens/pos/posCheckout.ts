@@ -6,6 +6,8 @@ import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
 import { saleRefOf, type SaleDocuments } from '../../services/saleDocuments';
+import { randomClientId } from '../../services/saleJournal';
+import { CHECKING_SALE, SALE_LEFT_PENDING, type SaleSender } from '../../services/saleSender';
 import { ScreenController } from '../common/screenController';
 import type { PosFeedback } from './posFeedback';
 
@@ -46,12 +48,15 @@ export interface PosSaleService {
     status: string,
     amount: number,
     changeReturn: number,
+    options?: { idempotencyKey?: string },
   ): Promise<JsonMap>;
 }
 
 export interface PosCheckoutServices {
   customers: PosCustomerService;
   sales: PosSaleService;
+  /** Final sales: journal first, outcome checked when the answer is lost. */
+  sender: Pick<SaleSender, 'checkout'>;
   documents: Pick<SaleDocuments, 'printReceipt' | 'openPdf'>;
   openUrl(address: string): Promise<boolean>;
 }
@@ -279,15 +284,47 @@ export class PosCheckout extends ScreenController {
         this._app.selectedCustomer ??
         this._pickedCustomer ??
         (await this._services.customers.getOrCreateWalkIn());
-      sale = await this._services.sales.checkout(
-        customer,
-        isSuspended,
-        this._app.cart,
-        paymentMethod,
-        status,
-        amount,
-        changeReturn,
-      );
+      if (status === 'final') {
+        // Final sales move stock and money: they go through the journal.
+        const outcome = await this._services.sender.checkout(
+          {
+            customer,
+            isSuspended,
+            lines: this._app.cart,
+            paymentMethod,
+            status,
+            amount,
+            changeReturn,
+          },
+          {
+            onChecking: () => {
+              if (this.mounted) this._feedback.show(CHECKING_SALE);
+            },
+          },
+        );
+        if (outcome.kind === 'pending') {
+          this._app.clearCart();
+          this._pickedCustomer = null;
+          this._checkingOut = false;
+          if (this.mounted) this._feedback.show(SALE_LEFT_PENDING);
+          this.notify();
+          return;
+        }
+        sale = outcome.sale;
+      } else {
+        // Drafts, quotations and suspended sales touch no stock or money: sent
+        // straight away, under a key of their own against a resend on the way.
+        sale = await this._services.sales.checkout(
+          customer,
+          isSuspended,
+          this._app.cart,
+          paymentMethod,
+          status,
+          amount,
+          changeReturn,
+          { idempotencyKey: randomClientId() },
+        );
+      }
     } catch (e) {
       this._checkingOut = false;
       if (e instanceof ApiException) {
