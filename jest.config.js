@@ -1,6 +1,16 @@
 /** Unit and screen tests. Platform layers resolve to their in-memory or Node versions. */
 const platformMocks = Object.fromEntries(
-  ['secureStore', 'httpTransport', 'tcpSocket', 'bluetoothPrinter', 'permissions', 'urlOpener', 'pdfOutput', 'imageFetch', 'saleJournalStore'].map((name) => [
+  [
+    'secureStore',
+    'httpTransport',
+    'tcpSocket',
+    'bluetoothPrinter',
+    'permissions',
+    'urlOpener',
+    'pdfOutput',
+    'imageFetch',
+    'saleJournalStore',
+  ].map((name) => [
     `^(\\.{1,2}/)+(.*/)?platform/${name}$`,
     `<rootDir>/src/platform/memory/${name}.ts`,
   ]),
@@ -15,9 +25,13 @@ const hasPoppler = ['pdftotext', 'pdftoppm'].every(
 const popplerTests = [];
 if (!hasPoppler) {
   if (process.env.CI) {
-    throw new Error('Faltan pdftotext/pdftoppm (poppler-utils): las pruebas del PDF no pueden ejecutarse.');
+    throw new Error(
+      'Faltan pdftotext/pdftoppm (poppler-utils): las pruebas del PDF no pueden ejecutarse.',
+    );
   }
-  console.warn('Aviso: sin poppler-utils (pdftotext, pdftoppm) se omiten las pruebas que leen el PDF.');
+  console.warn(
+    'Aviso: sin poppler-utils (pdftotext, pdftoppm) se omiten las pruebas que leen el PDF.',
+  );
   popplerTests.push('/src/services/pdfReceiptService\\.(render\\.)?test\\.ts$');
 }
 

@@ -77,9 +77,16 @@ async function main(): Promise<void> {
       const o = median(ours);
       const t = median(base);
       const ratio = o / t;
-      const verdict = b.goal === undefined ? '' : ratio <= b.goal ? ` (goal ≤ ${b.goal}: met)` : ` (goal ≤ ${b.goal}: NOT met)`;
+      const verdict =
+        b.goal === undefined
+          ? ''
+          : ratio <= b.goal
+            ? ` (goal ≤ ${b.goal}: met)`
+            : ` (goal ≤ ${b.goal}: NOT met)`;
       if (b.goal !== undefined && ratio > b.goal) failed = true;
-      console.log(`${b.name}: ours ${ms(o)}, ${b.baselineName} ${ms(t)}, ratio ${ratio.toFixed(3)}${verdict}`);
+      console.log(
+        `${b.name}: ours ${ms(o)}, ${b.baselineName} ${ms(t)}, ratio ${ratio.toFixed(3)}${verdict}`,
+      );
     }
   }
   if (files.length === 0) console.log('No hay benchmarks en bench/.');

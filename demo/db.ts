@@ -17,14 +17,16 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean; seedDay
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('seed_day') as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   let seedDay: Date;
   if (row) {
     seedDay = new Date(row.value);
   } else {
     seedDay = new Date();
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed_day', seedDay.toISOString());
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
+      'seed_day',
+      seedDay.toISOString(),
+    );
   }
   return { db, fresh: fresh || !row, seedDay };
 }

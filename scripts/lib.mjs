@@ -8,7 +8,11 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** Runs a command in the project folder, inheriting the terminal; resolves with its exit code. */
 export function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on('error', () => resolve(127));
   });
@@ -32,7 +36,15 @@ function newestMtime(p) {
   return newest;
 }
 
-const WEB_INPUTS = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'package-lock.json', 'babel.config.js'];
+const WEB_INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+];
 
 /** True when dist/ is missing or older than anything the web build is made from. */
 export function webBuildIsStale() {
@@ -42,7 +54,9 @@ export function webBuildIsStale() {
 }
 
 export function exportWeb() {
-  return run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+  return run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    EXPO_OFFLINE: '1',
+  });
 }
 
 /** A Chromium to drive: CHROMIUM_PATH, else one on PATH. */

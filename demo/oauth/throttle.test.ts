@@ -46,6 +46,7 @@ function login(
   username: string,
   password: string,
   clientSecret = 'kalvo-demo-secret',
+  server: RunningDemo = demo,
 ): Promise<{ status: number; ms: number }> {
   const body = new URLSearchParams({
     grant_type: 'password',
@@ -57,7 +58,7 @@ function login(
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${demo.url}/oauth/token`,
+      `${server.url}/oauth/token`,
       {
         method: 'POST',
         localAddress: from,
@@ -107,13 +108,6 @@ describe('failed logins slow the next answers; the right password still gets in 
     expect(ok.ms).toBeGreaterThanOrEqual(DELAY_MS - SLACK_MS);
   });
 
-  test("one name that is nobody's, asked from many addresses, slows none of them", async () => {
-    // The app's link check logs in as such a name on purpose, once per link.
-    const answers = await times(AFTER + 2, (i) => login(`127.0.0.${71 + i}`, 'nadie', 'x'));
-    expect(answers.map((a) => a.status)).toEqual(Array(AFTER + 2).fill(400));
-    expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(DELAY_MS);
-  });
-
   test('each further failure doubles the wait, up to the maximum', async () => {
     // A new address each time: only the user's own count applies.
     const at = (i: number) => `127.0.0.${51 + i}`;
@@ -157,4 +151,47 @@ test('the throttle keeps a bounded number of keys, dropping the longest untouche
   expect(throttle.size).toBe(3);
   expect(throttle.reserve(['a:10.0.0.9'])).toBeGreaterThan(0);
   expect(throttle.reserve(['a:10.0.0.0'])).toBe(0);
+});
+
+describe("a name that is nobody's", () => {
+  // Slowed from the first failure, by far more than a request takes: a count kept for the
+  // name would hold the second answer back for seconds.
+  const LONG_MS = 2500;
+  let strict: RunningDemo;
+  let strictDir: string;
+
+  beforeAll(async () => {
+    strictDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvo-throttle-strict-'));
+    strict = await startDemoServer(
+      parseSettings(
+        [
+          ...['--port', '0', '--data', strictDir, '--login-slow-after', '1'],
+          ...['--login-delay-ms', String(LONG_MS), '--login-max-delay-ms', String(LONG_MS)],
+        ],
+        {} as NodeJS.ProcessEnv,
+        strictDir,
+      ),
+    );
+  });
+
+  afterAll(async () => {
+    await strict.close();
+    fs.rmSync(strictDir, { recursive: true, force: true });
+  });
+
+  test('asked from many addresses, slows none of them', async () => {
+    // The app's link check logs in as such a name on purpose, once per link.
+    const answers = await times(3, (i) =>
+      login(`127.0.0.${71 + i}`, 'nadie', 'x', 'kalvo-demo-secret', strict),
+    );
+    expect(answers.map((a) => a.status)).toEqual([400, 400, 400]);
+    expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(LONG_MS / 2);
+  });
+
+  test('from one address, is still slowed there', async () => {
+    await login('127.0.0.81', 'nadie', 'x', 'kalvo-demo-secret', strict);
+    const next = await login('127.0.0.81', 'otro', 'x', 'kalvo-demo-secret', strict);
+    expect(next.status).toBe(400);
+    expect(next.ms).toBeGreaterThanOrEqual(LONG_MS - SLACK_MS);
+  });
 });

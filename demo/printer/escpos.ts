@@ -38,7 +38,14 @@ const GS = 0x1d;
 const FS = 0x1c;
 const DLE = 0x10;
 
-const ALIGNS: Record<number, Align> = { 0: 'left', 48: 'left', 1: 'center', 49: 'center', 2: 'right', 50: 'right' };
+const ALIGNS: Record<number, Align> = {
+  0: 'left',
+  48: 'left',
+  1: 'center',
+  49: 'center',
+  2: 'right',
+  50: 'right',
+};
 
 // Parameter counts of the single-byte-parameter commands we do not act on.
 const ESC_PARAMS: Record<number, number> = {
@@ -233,7 +240,14 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
     } else if (c === FS) {
       const cmd = byte(i + 1);
       // FS . / FS & (Kanji off/on) take nothing; FS ! / FS - / FS C / FS S take one or two.
-      i += cmd === 0x2e || cmd === 0x26 ? 2 : cmd === 0x53 ? 4 : cmd === 0x21 || cmd === 0x2d || cmd === 0x43 ? 3 : 2;
+      i +=
+        cmd === 0x2e || cmd === 0x26
+          ? 2
+          : cmd === 0x53
+            ? 4
+            : cmd === 0x21 || cmd === 0x2d || cmd === 0x43
+              ? 3
+              : 2;
     } else if (c === DLE) {
       const cmd = byte(i + 1);
       i += cmd === 0x04 || cmd === 0x05 ? 3 : cmd === 0x14 ? 5 : 2;
@@ -283,7 +297,8 @@ export function renderLines(ticket: DecodedTicket, columns = guessColumns(ticket
     }
     out = out.replace(/ +$/, ''); // keeps the no-break space that ends amounts
     const printedWidth = line.segments.reduce((w, s) => Math.max(w, s.text.length * s.width), 0);
-    const startsAtZero = line.segments.length > 0 && line.segments[0].x === 0 && line.segments.length === 1;
+    const startsAtZero =
+      line.segments.length > 0 && line.segments[0].x === 0 && line.segments.length === 1;
     if (startsAtZero && line.align !== 'left') {
       const free = Math.max(0, columns - printedWidth);
       const pad = line.align === 'center' ? Math.floor(free / 2) : free;

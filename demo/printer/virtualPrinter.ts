@@ -38,7 +38,9 @@ export interface VirtualPrinterOptions {
  * A thermal printer on a TCP port: every connection is one ticket, decoded
  * and kept when the sender closes. Usable from the demo stack and from tests.
  */
-export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
+export async function startVirtualPrinter(
+  options: VirtualPrinterOptions = {},
+): Promise<VirtualPrinter> {
   const host = options.host ?? '127.0.0.1';
   const keep = options.keep ?? 200;
   const maxBytes = options.maxBytes ?? 4 * 1024 * 1024;

@@ -20,7 +20,9 @@ describe('local ISO 8601', () => {
     [new Date(2024, 2, 9, 8, 5, 4, 7), 0, '2024-03-09T08:05:04.007'],
     [new Date(2024, 2, 9, 8, 5, 4, 7), 42, '2024-03-09T08:05:04.007042'],
     [new Date(2024, 2, 9, 8, 5, 4, 123), 999, '2024-03-09T08:05:04.123999'],
-  ])('%p (+%p µs) → %p', (date, micros, expected) => expect(toLocalIso(date, micros)).toBe(expected));
+  ])('%p (+%p µs) → %p', (date, micros, expected) =>
+    expect(toLocalIso(date, micros)).toBe(expected),
+  );
 
   test('round trip through the parser', () => {
     const d = new Date(2025, 6, 1, 13, 14, 15, 16);

@@ -5,7 +5,10 @@ export enum PrinterConnectionType {
   wifi = 'wifi',
 }
 // Declaration order decides which name matches first.
-const CONNECTION_TYPES: readonly PrinterConnectionType[] = [PrinterConnectionType.bluetooth, PrinterConnectionType.wifi];
+const CONNECTION_TYPES: readonly PrinterConnectionType[] = [
+  PrinterConnectionType.bluetooth,
+  PrinterConnectionType.wifi,
+];
 
 export enum PaperWidth {
   mm58 = 'mm58',

@@ -42,7 +42,10 @@ export function connectTimeoutError(ms: number): TcpSocketError {
 }
 
 export function idleTimeoutError(ms: number): TcpSocketError {
-  return new TcpSocketError(`la impresora dejó de recibir datos durante ${Math.round(ms / 1000)} s`, 'ETIMEDOUT');
+  return new TcpSocketError(
+    `la impresora dejó de recibir datos durante ${Math.round(ms / 1000)} s`,
+    'ETIMEDOUT',
+  );
 }
 
 /** A socket failure of any platform as a TcpSocketError with a Spanish text. */

@@ -113,7 +113,11 @@ describe('session and connection', () => {
   });
 
   test('unlinking clears the store but keeps the look in memory; a failing store is ignored', async () => {
-    const { p, seen } = provider({ ...CONNECTION, kalvo_access_token: 't', kalvo_is_dark_mode: 'true' });
+    const { p, seen } = provider({
+      ...CONNECTION,
+      kalvo_access_token: 't',
+      kalvo_is_dark_mode: 'true',
+    });
     await p.bootstrap();
     memoryStore.fail('deleteAll');
     await p.disconnectConnector();

@@ -1,10 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import {
-  configureFonts,
-  MD3DarkTheme,
-  MD3LightTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 import { toCss, withOpacity } from './color';

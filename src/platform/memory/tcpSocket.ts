@@ -19,7 +19,10 @@ export function sendOverNet(
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     const socket = net.createConnection({ host, port });
-    const connectTimer = setTimeout(() => fail(connectTimeoutError(connectTimeoutMs)), connectTimeoutMs);
+    const connectTimer = setTimeout(
+      () => fail(connectTimeoutError(connectTimeoutMs)),
+      connectTimeoutMs,
+    );
 
     function fail(error: unknown): void {
       if (settled) return;
@@ -46,4 +49,6 @@ export function sendOverNet(
   });
 }
 
-export const tcpSocket: TcpSocketLayer = { send: (host, port, bytes, ms) => sendOverNet(host, port, bytes, ms) };
+export const tcpSocket: TcpSocketLayer = {
+  send: (host, port, bytes, ms) => sendOverNet(host, port, bytes, ms),
+};

@@ -48,7 +48,10 @@ async function historyOver(
 }
 
 /** The real services with the plain list query replaced, for failures no server reply can cause. */
-function withRecent(s: SalesHistoryServices, recent: SalesHistoryServices['sales']['recent']): SalesHistoryServices {
+function withRecent(
+  s: SalesHistoryServices,
+  recent: SalesHistoryServices['sales']['recent'],
+): SalesHistoryServices {
   const real = s.sales;
   return {
     ...s,
@@ -62,7 +65,11 @@ function withRecent(s: SalesHistoryServices, recent: SalesHistoryServices['sales
 }
 
 /** Scrolled to the end of a list of `rows` rows of 72 px. */
-const nearEnd = (rows: number) => ({ offset: rows * 72 - 800 + 10, viewport: 800, content: rows * 72 });
+const nearEnd = (rows: number) => ({
+  offset: rows * 72 - 800 + 10,
+  viewport: 800,
+  content: rows * 72,
+});
 
 describe('loading and paging', () => {
   test('a first page of exactly 60 keeps paging on; near the end page 2 is appended; 59 end it', async () => {
@@ -132,22 +139,41 @@ describe('loading and paging', () => {
   });
 
   test.each([
-    [1, [['is_quotation', 'true'], ['is_suspend', 'false']], 'No hay cotizaciones registradas.'],
-    [2, [['status', 'draft'], ['is_quotation', 'false']], 'No hay ventas suspendidas ni borradores.'],
-  ] as const)('category %i sends its filters and has its empty message', async (category, filters, empty) => {
-    // Only the first list request (category 0) finds anything.
-    const state = await historyOver({ list: () => ({ body: { data: sellLists(server!).length === 1 ? sales(2) : [] } }) });
-    await state._load();
-    expect(state.sales).toHaveLength(2);
-    await state._selectCategory(category);
-    const q = sellLists(server!)[1].query;
-    expect(q.slice(3)).toEqual(filters);
-    expect(state.sales).toHaveLength(0);
-    expect(state._emptyMessage).toBe(empty);
-    // Choosing it again does nothing.
-    await state._selectCategory(category);
-    expect(sellLists(server!)).toHaveLength(2);
-  });
+    [
+      1,
+      [
+        ['is_quotation', 'true'],
+        ['is_suspend', 'false'],
+      ],
+      'No hay cotizaciones registradas.',
+    ],
+    [
+      2,
+      [
+        ['status', 'draft'],
+        ['is_quotation', 'false'],
+      ],
+      'No hay ventas suspendidas ni borradores.',
+    ],
+  ] as const)(
+    'category %i sends its filters and has its empty message',
+    async (category, filters, empty) => {
+      // Only the first list request (category 0) finds anything.
+      const state = await historyOver({
+        list: () => ({ body: { data: sellLists(server!).length === 1 ? sales(2) : [] } }),
+      });
+      await state._load();
+      expect(state.sales).toHaveLength(2);
+      await state._selectCategory(category);
+      const q = sellLists(server!)[1].query;
+      expect(q.slice(3)).toEqual(filters);
+      expect(state.sales).toHaveLength(0);
+      expect(state._emptyMessage).toBe(empty);
+      // Choosing it again does nothing.
+      await state._selectCategory(category);
+      expect(sellLists(server!)).toHaveLength(2);
+    },
+  );
 
   test('first-page failures: the server message, or the fixed sentence for anything else', async () => {
     const state = await historyOver({ list: () => ({ body: { unexpected: true } }) });
@@ -165,7 +191,9 @@ describe('loading and paging', () => {
   test('a failed page 3 replaces the list with its message; choosing another category loads again', async () => {
     const state = await historyOver({ list: () => ({ body: { data: sales(60) } }) }, (s) =>
       withRecent(s, (perPage, options) =>
-        options?.page === 3 ? Promise.reject(new RangeError('page 3')) : s.sales.recent(perPage, options),
+        options?.page === 3
+          ? Promise.reject(new RangeError('page 3'))
+          : s.sales.recent(perPage, options),
       ),
     );
     await state._load();
@@ -305,7 +333,12 @@ describe('document actions', () => {
     memoryStore.data.set(
       StorageKeys.printerConfig,
       JSON.stringify(
-        new PrinterConfig({ type: PrinterConnectionType.wifi, ipAddress: '127.0.0.1', port, paperWidth: PaperWidth.mm58 }).toJson(),
+        new PrinterConfig({
+          type: PrinterConnectionType.wifi,
+          ipAddress: '127.0.0.1',
+          port,
+          paperWidth: PaperWidth.mm58,
+        }).toJson(),
       ),
     );
 
@@ -399,10 +432,17 @@ describe('document actions', () => {
   test('two rows may act at once; the first to finish clears the busy mark', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const state = await historyOver({ list: () => ({ body: { data: sales(2, 41) } }), details: { 41: saleDetails(41), 40: saleDetails(40) } }, undefined, async (a) => {
-      if (a.endsWith('/41')) await held;
-      return openUrl(a);
-    });
+    const state = await historyOver(
+      {
+        list: () => ({ body: { data: sales(2, 41) } }),
+        details: { 41: saleDetails(41), 40: saleDetails(40) },
+      },
+      undefined,
+      async (a) => {
+        if (a.endsWith('/41')) await held;
+        return openUrl(a);
+      },
+    );
     await state._load();
     const first = state.runAction('web', state.sales[0]);
     await new Promise((r) => setTimeout(r, 50));

@@ -20,12 +20,17 @@ export function AppearanceSettingsScreen() {
   const current = app.primaryColor >>> 0;
 
   return (
-    <View testID="appearance-screen" style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]}>
+    <View
+      testID="appearance-screen"
+      style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]}
+    >
       <GradientAppBar title="Apariencia y Colores" showLeading />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={[styles.card, { backgroundColor: surface }]}>
           <Text style={[styles.heading, { color: onSurface }]}>Modo Oscuro / Claro</Text>
-          <Text style={styles.explain}>Cambia entre tema claro y oscuro para mayor comodidad visual.</Text>
+          <Text style={styles.explain}>
+            Cambia entre tema claro y oscuro para mayor comodidad visual.
+          </Text>
           <View style={styles.switchRow}>
             <View style={styles.fill}>
               <Text style={[styles.switchTitle, { color: onSurface }]}>Activar Modo Oscuro</Text>
@@ -68,11 +73,17 @@ export function AppearanceSettingsScreen() {
                   ]}
                 >
                   <View style={[styles.dot, { backgroundColor: color }]}>
-                    {selected && <MaterialIcons testID="color-check" name="check" size={22} color="#ffffff" />}
+                    {selected && (
+                      <MaterialIcons testID="color-check" name="check" size={22} color="#ffffff" />
+                    )}
                   </View>
                   <Text
                     numberOfLines={2}
-                    style={[styles.tileName, selected ? typeface(700) : typeface(600), { color: onSurface }]}
+                    style={[
+                      styles.tileName,
+                      selected ? typeface(700) : typeface(600),
+                      { color: onSurface },
+                    ]}
                   >
                     {option.name}
                   </Text>

@@ -24,11 +24,22 @@ export function AuthLayout({
 }) {
   const theme = useAppTheme();
   return (
-    <SafeAreaView testID={testID} style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]}>
+    <SafeAreaView
+      testID={testID}
+      style={[styles.fill, { backgroundColor: toCss(theme.app.background) }]}
+    >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={LOGO_IMAGE} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <Text variant="headlineSmall" style={[styles.title, { color: theme.colors.onBackground }]}>
+          <Image
+            source={LOGO_IMAGE}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text
+            variant="headlineSmall"
+            style={[styles.title, { color: theme.colors.onBackground }]}
+          >
             {title}
           </Text>
           {children}
@@ -67,7 +78,10 @@ export function BusyButton({
       disabled={busy}
       onPress={onPress}
       accessibilityLabel={label}
-      style={[styles.button, busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.7)) } : null]}
+      style={[
+        styles.button,
+        busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.7)) } : null,
+      ]}
     >
       {busy ? <ActivityIndicator testID={`${testID}-progress`} size={18} color="#ffffff" /> : label}
     </AppButton>

@@ -38,7 +38,12 @@ export function SplashScreen({ logo = LOGO_IMAGE }: { logo?: number | { uri: str
       </View>
       <Text style={styles.title}>Kalvo POS</Text>
       <Text style={styles.vendor}>{AppConfig.vendorUrl}</Text>
-      <ActivityIndicator testID="splash-progress" color="#ffffff" size="large" style={styles.progress} />
+      <ActivityIndicator
+        testID="splash-progress"
+        color="#ffffff"
+        size="large"
+        style={styles.progress}
+      />
     </LinearGradient>
   );
 }

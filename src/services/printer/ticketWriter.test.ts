@@ -1,7 +1,17 @@
 import { PaperWidth } from '../../models/printerConfig';
-import { columnCapacities, encodeTicketText, TicketStyles as S, TicketWriter, type Column } from './ticketWriter';
+import {
+  columnCapacities,
+  encodeTicketText,
+  TicketStyles as S,
+  TicketWriter,
+  type Column,
+} from './ticketWriter';
 
-const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex').replace(/(..)(?!$)/g, '$1 ').toUpperCase();
+const hex = (bytes: Uint8Array): string =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .replace(/(..)(?!$)/g, '$1 ')
+    .toUpperCase();
 const ascii = (s: string): string => hex(Buffer.from(s, 'latin1'));
 
 describe('style changes send only what differs, then FS .', () => {
@@ -24,7 +34,9 @@ describe('style changes send only what differs, then FS .', () => {
     const w = new TicketWriter(PaperWidth.mm80);
     w.setStyle(S.totalAmount);
     w.setStyle(S.normal);
-    expect(hex(w.bytes())).toBe('1B 61 32 1B 45 01 1D 21 01 1C 2E 1B 61 30 1B 45 00 1D 21 00 1C 2E');
+    expect(hex(w.bytes())).toBe(
+      '1B 61 32 1B 45 01 1D 21 01 1C 2E 1B 61 30 1B 45 00 1D 21 00 1C 2E',
+    );
   });
 });
 
@@ -128,7 +140,9 @@ describe('rows', () => {
 
   test.each([[[6, 5]], [[13]], [[0, 12]], [[6.5, 5.5]]])('widths %p are refused', (widths) => {
     const w = new TicketWriter(PaperWidth.mm58);
-    expect(() => w.row(widths.map((width) => ({ text: 'a', width, style: S.normal })))).toThrow(RangeError);
+    expect(() => w.row(widths.map((width) => ({ text: 'a', width, style: S.normal })))).toThrow(
+      RangeError,
+    );
   });
 });
 
@@ -147,6 +161,8 @@ describe('encoding', () => {
     ['Flor 🌸', '"🌸" (U+1F338)'],
   ])('%p fails naming the character', (text, named) => {
     expect(() => encodeTicketText(text)).toThrow(named);
-    expect(() => new TicketWriter(PaperWidth.mm58).text(text)).toThrow('No se puede imprimir el carácter');
+    expect(() => new TicketWriter(PaperWidth.mm58).text(text)).toThrow(
+      'No se puede imprimir el carácter',
+    );
   });
 });
