@@ -39,6 +39,20 @@ export function AppStateHost({
   });
   const [container] = useState(services);
   useEffect(() => ApiClient.onSessionExpired(() => provider.onSessionExpired()), [provider]);
+  // Pending sales go out while a session is valid; logging out or unlinking
+  // stops the sender and keeps the journal.
+  useEffect(() => {
+    const follow = () => {
+      if (!provider.isLoading && provider.isLoggedIn) container.sender.start();
+      else container.sender.stop();
+    };
+    follow();
+    const unsubscribe = provider.subscribe(follow);
+    return () => {
+      unsubscribe();
+      container.sender.stop();
+    };
+  }, [provider, container]);
   return (
     <AppStateContext.Provider value={provider}>
       <ServicesContext.Provider value={container}>{children}</ServicesContext.Provider>

@@ -6,6 +6,8 @@ import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
 import { PosCheckout, type PosCheckoutServices } from './posCheckout';
 import { PosFeedback } from './posFeedback';
+import { memoryJournal } from '../../platform/memory/saleJournalStore';
+import { CHECKING_SALE, SALE_LEFT_PENDING } from '../../services/saleSender';
 import {
   gate,
   plainProduct,
@@ -35,6 +37,7 @@ let shop: PosShop;
 const CATALOGUE = [plainProduct(1, 'Coca Cola', 3000), plainProduct(2, 'Copa de vino', 12000)];
 
 beforeEach(async () => {
+  memoryJournal.reset();
   ProductService.clearCatalogCache();
   shop = await startPosShop({ products: CATALOGUE });
   storeSessionFor(shop);
@@ -151,4 +154,67 @@ describe('checkout', () => {
     await settle([older]);
     expect(h.checkout.customerPicker?.customers.map((c) => c.name)).toEqual(['Andrés']);
   });
+
+  test.each([
+    {
+      name: 'found on the server: the sale is done, as if the answer had come',
+      onServer: true,
+      invoiceNo: 'F-9',
+      cart: 0,
+      snack: CHECKING_SALE,
+      state: 'sent',
+    },
+    {
+      name: 'not found: the cart is cleared and the sale waits in the journal',
+      onServer: false,
+      invoiceNo: undefined,
+      cart: 0,
+      snack: SALE_LEFT_PENDING,
+      state: 'unknown',
+    },
+  ])(
+    'a sale whose answer was lost is looked for first; $name',
+    async ({ onServer, invoiceNo, cart, snack, state }) => {
+      shop.on('POST /connector/api/sell', () => ({ destroy: true }));
+      shop.on('GET /connector/api/sell', () => {
+        const [posted] = shop
+          .requests('POST /connector/api/sell')
+          .map((r) => (r.body as { sells: JsonMap[] }).sells[0]);
+        return {
+          body: {
+            data: onServer
+              ? [
+                  {
+                    id: 9,
+                    invoice_no: 'F-9',
+                    location_id: posted['location_id'],
+                    contact_id: posted['contact_id'],
+                    transaction_date: String(posted['transaction_date']).replace('T', ' '),
+                    final_total: '3000.0000',
+                  },
+                ]
+              : [],
+          },
+        };
+      });
+      const h = await withCart();
+      const shown: string[] = [];
+      h.feedback.subscribe(() => {
+        if (h.feedback.snack && shown.at(-1) !== h.feedback.snack.message) {
+          shown.push(h.feedback.snack.message);
+        }
+      });
+      await h.checkout.onSaleAction('quick');
+      expect(shown[0]).toBe(CHECKING_SALE);
+      expect(h.feedback.snack?.message).toBe(snack);
+      expect(h.checkout.saleSuccess?.invoiceNo).toBe(invoiceNo);
+      expect(h.app.cart).toHaveLength(cart);
+      const sent = shop.requests('POST /connector/api/sell');
+      expect(sent).toHaveLength(1);
+      const entries = [...memoryJournal.data.values()].flatMap(
+        (text) => (JSON.parse(text) as { entries: { state: string }[] }).entries,
+      );
+      expect(entries.map((e) => e.state)).toEqual([state]);
+    },
+  );
 });
