@@ -2,9 +2,9 @@
 import axios from 'axios';
 import http from 'node:http';
 import type net from 'node:net';
-import { Worker } from 'node:worker_threads';
 
 import { faults, startFaultProxy, type Fault, type FaultProxy, type Outcome } from './faultProxy';
+import { nodeFetch as realFetch } from './nodeFetch';
 
 /** A server that counts what reaches it and answers each request with its number. */
 interface Upstream {
@@ -79,30 +79,21 @@ const nodeHttp: Client = (url, timeoutMs) =>
     req.end(BODY);
   });
 
-// Jest's setup replaces the global fetch; a worker thread has Node's own.
-const FETCH_IN_WORKER = `
-const { parentPort, workerData: { url, timeoutMs, headers, body } } = require('node:worker_threads');
-fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs) })
-  .then(async (res) => parentPort.postMessage({ status: res.status, body: await res.text() }))
-  .catch((e) => parentPort.postMessage(e.name === 'TimeoutError' ? 'timeout' : { code: e.cause && e.cause.code }));
-`;
-
-const nodeFetch: Client = (url, timeoutMs) =>
-  new Promise((resolve, reject) => {
-    const worker = new Worker(FETCH_IN_WORKER, {
-      eval: true,
-      workerData: { url, timeoutMs, headers: HEADERS, body: BODY },
+// Node's own fetch (Jest's global one is the app runtime's).
+const nodeFetchClient: Client = async (url, timeoutMs) => {
+  try {
+    const res = await realFetch(url, {
+      method: 'POST',
+      headers: HEADERS,
+      body: BODY,
+      signal: AbortSignal.timeout(timeoutMs),
     });
-    worker.once('message', (got: Seen | { code?: string }) => {
-      void worker.terminate();
-      try {
-        resolve(typeof got === 'object' && 'code' in got ? failureOf(got.code) : (got as Seen));
-      } catch (unexpected) {
-        reject(unexpected);
-      }
-    });
-    worker.once('error', reject);
-  });
+    return { status: res.status, body: await res.text() };
+  } catch (e) {
+    if ((e as { name?: string }).name === 'TimeoutError') return 'timeout';
+    return failureOf((e as { cause?: { code?: string } }).cause?.code);
+  }
+};
 
 const axiosNode: Client = async (url, timeoutMs) => {
   try {
@@ -123,7 +114,7 @@ const axiosNode: Client = async (url, timeoutMs) => {
 
 const CLIENTS: [string, Client][] = [
   ['node http', nodeHttp],
-  ['fetch', nodeFetch],
+  ['fetch', nodeFetchClient],
   ['axios', axiosNode],
 ];
 
