@@ -25,6 +25,19 @@ export function duplicateWarning(invoiceNumbers: readonly string[]): string {
   return `La venta quedó registrada ${invoiceNumbers.length} veces (${list}). Anula la copia en el servidor.`;
 }
 
+/** Asked before logging out or unlinking while sales of this shop are unsent. */
+export const UNSENT_SALES_TITLE = 'Ventas sin enviar';
+
+/** `until`: what brings the sales back to the sender, a new login or linking the shop again. */
+export function unsentSalesWarning(count: number, until: 'login' | 'link'): string {
+  const sales = count === 1 ? '1 venta' : `${count} ventas`;
+  const back =
+    until === 'login'
+      ? 'vuelvas a iniciar sesión en este negocio'
+      : 'vuelvas a vincular este negocio';
+  return `Hay ${sales} sin enviar. Se enviarán cuando ${back}. ¿Continuar?`;
+}
+
 /** A final sale as the seller confirmed it. */
 export interface ConfirmedSale {
   customer: Customer;
@@ -215,6 +228,17 @@ export class SaleSender {
     } finally {
       this._inHand.delete(entry.clientId);
     }
+  }
+
+  /**
+   * Sales of the linked shop not yet on the server as one sale; a refused or
+   * duplicate one counts too, as it still needs the seller. 0 without a journal.
+   */
+  async unsentCount(): Promise<number> {
+    const journal = await this._journal().catch(() => null);
+    if (!journal) return 0;
+    const entries = await journal.entries().catch(() => []);
+    return entries.filter((e) => e.state !== 'sent').length;
   }
 
   /** One pass over the pending sales; a call while one runs joins it. */

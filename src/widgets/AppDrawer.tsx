@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../navigation/nav';
 import type { MainRoute } from '../navigation/routes';
-import { useAppState } from '../providers/AppStateContext';
+import { useAppState, useServices } from '../providers/AppStateContext';
+import { UNSENT_SALES_TITLE, unsentSalesWarning } from '../services/saleSender';
 import { toCss, withOpacity } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
+import { useConfirm } from './ConfirmDialog';
 import { useDrawerControl } from './drawerControl';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -37,6 +39,8 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
   const drawer = useDrawerControl();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { sender } = useServices();
+  const [confirmDialog, confirm] = useConfirm();
 
   const _go = (key: string, route: MainRoute) => {
     drawer?.close();
@@ -45,6 +49,17 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
   };
 
   const _logout = async () => {
+    // Asked with the drawer still open: closing it would take the dialog away.
+    const unsent = await sender.unsentCount();
+    if (unsent > 0) {
+      const yes = await confirm({
+        title: UNSENT_SALES_TITLE,
+        message: unsentSalesWarning(unsent, 'login'),
+        confirmLabel: 'Continuar',
+      });
+      // A drawer gone meanwhile answered no.
+      if (!yes) return;
+    }
     drawer?.close();
     await app.logout();
     nav.resetToRoot();
@@ -105,6 +120,7 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
       <View style={styles.entries}>
         {_item('logout', 'Cerrar sesión', '', () => void _logout())}
       </View>
+      {confirmDialog}
     </View>
   );
 }

@@ -6,7 +6,8 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 import { AppConfig } from '../../config/appConfig';
 import { useNav } from '../../navigation/nav';
 import type { MainRoute } from '../../navigation/routes';
-import { useAppState } from '../../providers/AppStateContext';
+import { useAppState, useServices } from '../../providers/AppStateContext';
+import { UNSENT_SALES_TITLE, unsentSalesWarning } from '../../services/saleSender';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
@@ -64,6 +65,7 @@ export function MoreScreen() {
   const theme = useAppTheme();
   const [aboutOpen, setAboutOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirm();
+  const { sender } = useServices();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -92,7 +94,20 @@ export function MoreScreen() {
   const rows: _MoreItem[][] = [];
   for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
 
+  /** True when nothing is unsent, or the seller goes on anyway. */
+  const _leaveUnsent = async (until: 'login' | 'link') => {
+    const unsent = await sender.unsentCount();
+    if (unsent === 0) return true;
+    const yes = await confirm({
+      title: UNSENT_SALES_TITLE,
+      message: unsentSalesWarning(unsent, until),
+      confirmLabel: 'Continuar',
+    });
+    return yes && mounted.current;
+  };
+
   const _logout = async () => {
+    if (!(await _leaveUnsent('login'))) return;
     await app.logout();
     nav.resetToRoot();
   };
@@ -105,6 +120,7 @@ export function MoreScreen() {
       confirmColor: toCss(RED),
     });
     if (!yes || !mounted.current) return;
+    if (!(await _leaveUnsent('link'))) return;
     await app.disconnectConnector();
     nav.resetToRoot();
   };
