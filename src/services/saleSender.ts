@@ -10,6 +10,8 @@ import type { SecureStorageService } from './secureStorageService';
 export const CHECKING_SALE = 'Comprobando si la venta quedó registrada…';
 export const SALE_LEFT_PENDING =
   'No se pudo confirmar la venta. Quedó guardada y se enviará automáticamente.';
+/** A sale kept on this device while the shop can't be reached. */
+export const SALE_SAVED_OFFLINE = 'Venta guardada sin conexión. Se enviará automáticamente.';
 export const JOURNAL_WRITE_FAILED =
   'No se pudo guardar la venta en este dispositivo, así que no se envió. Inténtalo de nuevo.';
 

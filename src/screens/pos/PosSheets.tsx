@@ -4,6 +4,7 @@ import { FlatList, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { Button, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
+import { SALE_SAVED_OFFLINE } from '../../services/saleSender';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -162,9 +163,16 @@ export function SaleSuccessSheet({ checkout }: { checkout: PosCheckout }) {
               testID="pos-success-title"
               style={[styles.successTitle, typeface(700), { color: theme.colors.onSurface }]}
             >
-              Venta registrada · Factura {success.invoiceNo}
+              {success.pendingRef !== null
+                ? SALE_SAVED_OFFLINE
+                : `Venta registrada · Factura ${success.invoiceNo}`}
             </Text>
           </View>
+          {success.pendingRef !== null && (
+            <Text testID="pos-success-pending-ref" style={typeface(500)}>
+              Referencia: {success.pendingRef}
+            </Text>
+          )}
           {success.printError !== null && (
             <Text testID="pos-success-print-error" style={[styles.printError, typeface(500)]}>
               {success.printError}
@@ -180,13 +188,15 @@ export function SaleSuccessSheet({ checkout }: { checkout: PosCheckout }) {
               Abrir factura web (imprimir / PDF)
             </AppButton>
           )}
-          <AppButton
-            icon="file-pdf-box"
-            testID="pos-success-pdf"
-            onPress={() => void checkout.saveInvoicePdf()}
-          >
-            Ver / guardar PDF
-          </AppButton>
+          {success.pendingRef === null && (
+            <AppButton
+              icon="file-pdf-box"
+              testID="pos-success-pdf"
+              onPress={() => void checkout.saveInvoicePdf()}
+            >
+              Ver / guardar PDF
+            </AppButton>
+          )}
           <Button
             testID="pos-success-close"
             onPress={() => checkout.closeSaleSuccess()}

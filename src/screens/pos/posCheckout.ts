@@ -79,6 +79,8 @@ export interface SaleSuccess {
   printError: string | null;
   invoiceNo: string;
   invoiceUrl: string | null;
+  /** Set for a sale kept on this device until the shop can be reached: its local reference. */
+  pendingRef: string | null;
 }
 
 type CartApp = Pick<
@@ -367,6 +369,7 @@ export class PosCheckout extends ScreenController {
       printError,
       invoiceNo: textOf(sale['invoice_no']) ?? '',
       invoiceUrl: url !== null && url.trim() !== '' ? url : null,
+      pendingRef: null,
     };
     this.notify();
   }
