@@ -246,6 +246,30 @@ export class ApiClient {
     };
   }
 
+  private static readonly _reachListeners = new Set<(answered: boolean) => void>();
+
+  /**
+   * Told after every request that went out: `true` when the server answered
+   * (any status), `false` when no answer came (no connection, time-out).
+   * Kept across `resetInstance`; returns the unsubscribe function.
+   */
+  static onReachability(listener: (answered: boolean) => void): () => void {
+    ApiClient._reachListeners.add(listener);
+    return () => {
+      ApiClient._reachListeners.delete(listener);
+    };
+  }
+
+  private static _reached(answered: boolean): void {
+    for (const listener of [...ApiClient._reachListeners]) {
+      try {
+        listener(answered);
+      } catch {
+        // A listener's fault is its own; the request's outcome stands.
+      }
+    }
+  }
+
   private readonly _storage: SecureStorageService;
   private readonly _tokenDeadlineMs: number;
   private readonly _timeouts: HttpTimeouts;
@@ -301,9 +325,13 @@ export class ApiClient {
   private async _send(config: AxiosRequestConfig): Promise<ApiResponse> {
     const client = await this._client();
     try {
-      return await client.request<unknown>(config);
+      const response = await client.request<unknown>(config);
+      ApiClient._reached(true);
+      return response;
     } catch (e) {
       if (e instanceof ApiException) throw e;
+      // Only a request that went out says anything about the server.
+      if (isAxiosError(e) && e.request) ApiClient._reached(e.response !== undefined);
       throw this._mapError(e);
     }
   }

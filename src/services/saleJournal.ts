@@ -1,5 +1,6 @@
 import { toLocalIso } from '../lib/dates';
 import type { JsonMap } from '../lib/json';
+import { Observable } from '../lib/observable';
 import { ConnectionConfig } from '../models/connectionConfig';
 import { saleJournalStore, type SaleJournalStore } from '../platform/saleJournalStore';
 
@@ -173,7 +174,7 @@ function parse(
  * Operations run one at a time in the order they were called; one that fails
  * leaves the journal as it was.
  */
-export class SaleJournal {
+export class SaleJournal extends Observable {
   private readonly _store: SaleJournalStore;
   private readonly _now: () => Date;
   private readonly _newId: () => string;
@@ -185,6 +186,7 @@ export class SaleJournal {
     readonly shopKey: string,
     options: SaleJournalOptions = {},
   ) {
+    super();
     this._store = options.store ?? saleJournalStore;
     this._now = options.now ?? (() => new Date());
     this._newId = options.newId ?? (() => randomClientId());
@@ -305,6 +307,7 @@ export class SaleJournal {
     return this._serial(async () => {
       await this._store.remove(this.shopKey);
       this._entries = [];
+      this.notify();
     });
   }
 
@@ -337,5 +340,6 @@ export class SaleJournal {
   private async _write(entries: JournalEntry[]): Promise<void> {
     await this._store.save(this.shopKey, JSON.stringify({ format: FORMAT, entries }));
     this._entries = entries;
+    this.notify();
   }
 }

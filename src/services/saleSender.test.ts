@@ -19,6 +19,7 @@ import { ProductService } from './productService';
 import { SaleJournal, shopKeyOf, type JournalEntry } from './saleJournal';
 import {
   JOURNAL_WRITE_FAILED,
+  SALE_BEING_SENT,
   SaleSender,
   journalSource,
   type ConfirmedSale,
@@ -37,6 +38,7 @@ interface Rig {
   demo: RunningDemo;
   proxy: FaultProxy;
   dataDir: string;
+  api: ApiClient;
   sales: SaleService;
   product: Product;
   customer: Customer;
@@ -83,6 +85,7 @@ async function startRig(args: string[]): Promise<Rig> {
     demo,
     proxy,
     dataDir,
+    api,
     sales: new SaleService(api),
     product: stocked,
     customer,
@@ -344,5 +347,112 @@ describe('a restart', () => {
     expect(before.stock - after.stock).toBe(4);
     const entries = await (await journalOf()).entries();
     expect(entries.map((e) => e.state)).toEqual(['sent', 'sent']);
+  });
+});
+
+describe('the controls of pending sales', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await startRig([]);
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  beforeEach(() => {
+    memoryJournal.reset();
+    rig.proxy.setRule(undefined);
+  });
+
+  /** Resolves at the first change of the journal after which `test` holds. */
+  function until(sender: SaleSender, test: (entries: JournalEntry[]) => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = sender.subscribe(() => {
+        void sender.entries().then((entries) => {
+          if (test(entries)) {
+            stop();
+            resolve();
+          }
+        });
+      });
+    });
+  }
+
+  /** A sale left pending by a checkout whose send got no answer and that the shop never saw. */
+  async function leftPending(sender: SaleSender, quantity: number): Promise<string> {
+    rig.proxy.script(SELL, faults.failBefore());
+    const outcome = await sender.checkout(confirmed(rig, quantity));
+    expect(outcome.kind).toBe('pending');
+    return outcome.clientId;
+  }
+
+  test('a sale the shop refuses on a later send stays "rejected" with its message; a retry looks it up, sends it, and the shop has it once', async () => {
+    const before = ledger(rig);
+    const sender = newSender(rig);
+    let changes = 0;
+    sender.subscribe(() => changes++);
+    sender.start();
+    const id = await leftPending(sender, 31);
+
+    rig.proxy.script(SELL, faults.failBefore(422));
+    await sender.sendPending();
+    const refused = await onlyEntry();
+    expect(refused.state).toBe('rejected');
+    expect(refused.serverMessage).toMatch(/\S/);
+    // Nothing drops it by itself.
+    await sender.sendPending();
+    expect((await onlyEntry()).state).toBe('rejected');
+
+    const posts = rig.proxy.requests(SELL).length;
+    const lookUps = rig.proxy.requests('GET /connector/api/sell').length;
+    await sender.retry(id);
+    sender.stop();
+    expect(rig.proxy.requests('GET /connector/api/sell').length).toBeGreaterThan(lookUps);
+    expect(rig.proxy.requests(SELL)).toHaveLength(posts + 1);
+    const sent = await onlyEntry();
+    expect(sent).toMatchObject({ state: 'sent', serverMessage: null });
+    expect(ledger(rig).sales - before.sales).toBe(1);
+    expect(changes).toBeGreaterThanOrEqual(4);
+  });
+
+  test('discard takes a sale out for good, but not one on its way to the server', async () => {
+    const sender = newSender(rig);
+    const id = await leftPending(sender, 32);
+    // The next send hangs until the test lets it answer.
+    rig.proxy.script(SELL, faults.delayBefore(150));
+    sender.start();
+    const pass = sender.sendPending();
+    await until(sender, (entries) => entries[0]?.state === 'sending');
+    await expect(sender.discard(id)).rejects.toThrow(SALE_BEING_SENT);
+    await pass;
+    sender.stop();
+    await rig.proxy.idle();
+
+    const other = await leftPending(sender, 33);
+    await sender.discard(other);
+    expect((await sender.entries()).map((e) => e.clientId)).toEqual([id]);
+  });
+
+  test('an answer from the shop to any request brings a waiting resend forward; no answer does not', async () => {
+    const timers = handTimers();
+    const sender = new SaleSender(rig.sales, journalSource(SecureStorageService.instance), {
+      timers,
+      nudgeGapMs: 0,
+    });
+    sender.start();
+    await leftPending(sender, 34);
+    expect(timers.due).toBe(1);
+    expect(sender.serverAnswered).toBe(true);
+
+    // A request that got no answer leaves the sale waiting for its timer.
+    rig.proxy.script('GET /connector/api/contactapi', faults.dropBefore);
+    await expect(new CustomerService(rig.api).list({ perPage: 1 })).rejects.toThrow();
+    expect(sender.serverAnswered).toBe(false);
+    expect((await onlyEntry()).state).toBe('unknown');
+
+    const sent = until(sender, (entries) => entries[0]?.state === 'sent');
+    await new CustomerService(rig.api).list({ perPage: 1 });
+    await sent;
+    sender.stop();
+    expect((await onlyEntry()).state).toBe('sent');
   });
 });

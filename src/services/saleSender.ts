@@ -1,8 +1,9 @@
 import { textOf, type JsonMap } from '../lib/json';
+import { Observable } from '../lib/observable';
 import type { Customer } from '../models/customer';
 import type { CartLine } from '../models/sale';
 import type { SaleJournalStore } from '../platform/saleJournalStore';
-import { ApiException } from './apiClient';
+import { ApiClient, ApiException } from './apiClient';
 import { SaleJournal, shopKeyOf, type JournalEntry } from './saleJournal';
 import { SaleOutcomeUnknown, type SaleService } from './saleService';
 import type { SecureStorageService } from './secureStorageService';
@@ -65,10 +66,20 @@ export interface SenderTimers {
   clear(handle: unknown): void;
 }
 
+/** Reports whether each request that went out got an answer; returns the unsubscribe. */
+export type Reachability = (listener: (answered: boolean) => void) => () => void;
+
 export interface SaleSenderOptions {
   intervalMs?: number;
   timers?: SenderTimers;
+  reachability?: Reachability;
+  /** An answer from the server brings a waiting resend forward, at most this often. */
+  nudgeGapMs?: number;
+  now?: () => number;
 }
+
+/** Shown when a sale on its way is asked to be discarded. */
+export const SALE_BEING_SENT = 'La venta se está enviando. Espera un momento.';
 
 const realTimers: SenderTimers = {
   set: (run, ms) => setTimeout(run, ms),
@@ -119,9 +130,17 @@ export function journalSource(
  * on the server, and so is every resend of a sale tried before. Pending sales
  * are sent one at a time, oldest first, while the sender is started.
  */
-export class SaleSender {
+export class SaleSender extends Observable {
   private readonly _intervalMs: number;
   private readonly _timers: SenderTimers;
+  private readonly _reachability: Reachability;
+  private readonly _nudgeGapMs: number;
+  private readonly _now: () => number;
+  private _unwatchReach: (() => void) | null = null;
+  private _lastPassAt = -Infinity;
+  private _answered: boolean | null = null;
+  /** Journals whose changes this sender passes on to its own listeners. */
+  private readonly _watched = new WeakSet<SaleJournal>();
   /** Sales a checkout or a pass is working on; nobody else touches them. */
   private readonly _inHand = new Set<string>();
   /** Journal writes of checkouts under way, so a pass does not take their sale. */
@@ -133,10 +152,37 @@ export class SaleSender {
   constructor(
     private readonly _sales: SenderSales,
     private readonly _journal: JournalSource,
-    { intervalMs = RESEND_INTERVAL_MS, timers = realTimers }: SaleSenderOptions = {},
+    {
+      intervalMs = RESEND_INTERVAL_MS,
+      timers = realTimers,
+      reachability = (listener) => ApiClient.onReachability(listener),
+      nudgeGapMs = 5_000,
+      now = () => Date.now(),
+    }: SaleSenderOptions = {},
   ) {
+    super();
     this._intervalMs = intervalMs;
     this._timers = timers;
+    this._reachability = reachability;
+    this._nudgeGapMs = nudgeGapMs;
+    this._now = now;
+  }
+
+  /**
+   * Whether the last request that went out got an answer; null before any.
+   * A checkout while it is false need not wait for a send to fail.
+   */
+  get serverAnswered(): boolean | null {
+    return this._answered;
+  }
+
+  private async _openJournal(): Promise<SaleJournal | null> {
+    const journal = await this._journal();
+    if (journal && !this._watched.has(journal)) {
+      this._watched.add(journal);
+      journal.subscribe(() => this.notify());
+    }
+    return journal;
   }
 
   get active(): boolean {
@@ -147,12 +193,25 @@ export class SaleSender {
   start(): void {
     if (this._active) return;
     this._active = true;
+    this._unwatchReach = this._reachability((answered) => this._onAnswer(answered));
+    void this.sendPending();
+  }
+
+  /** Any answer from the server: a resend waiting for its timer goes now. */
+  private _onAnswer(answered: boolean): void {
+    this._answered = answered;
+    if (!answered || !this._active || this._timer === null || this._pass !== null) return;
+    if (this._now() - this._lastPassAt < this._nudgeGapMs) return;
+    this._timers.clear(this._timer);
+    this._timer = null;
     void this.sendPending();
   }
 
   /** No new pass or timer; a send under way finishes. The journal is kept. */
   stop(): void {
     this._active = false;
+    this._unwatchReach?.();
+    this._unwatchReach = null;
     if (this._timer !== null) this._timers.clear(this._timer);
     this._timer = null;
   }
@@ -176,7 +235,7 @@ export class SaleSender {
       sale.amount,
       sale.changeReturn,
     );
-    const journal = await this._journal().catch(() => null);
+    const journal = await this._openJournal().catch(() => null);
     if (!journal) throw new ApiException(JOURNAL_WRITE_FAILED);
     const adding = journal
       .add({
@@ -237,14 +296,47 @@ export class SaleSender {
    * duplicate one counts too, as it still needs the seller. 0 without a journal.
    */
   async unsentCount(): Promise<number> {
-    const journal = await this._journal().catch(() => null);
+    const journal = await this._openJournal().catch(() => null);
     if (!journal) return 0;
     const entries = await journal.entries().catch(() => []);
     return entries.filter((e) => e.state !== 'sent').length;
   }
 
+  /** Every sale in the journal of the linked shop, oldest first; empty without one. */
+  async entries(): Promise<JournalEntry[]> {
+    const journal = await this._openJournal().catch(() => null);
+    if (!journal) return [];
+    return journal.entries().catch(() => []);
+  }
+
+  /**
+   * Sends a sale again at once. A refused one goes back to pending (its
+   * earlier attempts make the next send look it up first); any other waits
+   * for nothing but the pass.
+   */
+  async retry(clientId: string): Promise<void> {
+    const journal = await this._openJournal();
+    const entry = journal ? await journal.entry(clientId) : null;
+    if (!journal || !entry) return;
+    if (entry.state === 'rejected') {
+      await journal.update(clientId, { state: 'pending', serverMessage: null });
+    }
+    if (this._timer !== null) this._timers.clear(this._timer);
+    this._timer = null;
+    if (this._active) await this.sendPending();
+  }
+
+  /** Takes a sale out of the journal for good; not one on its way to the server. */
+  async discard(clientId: string): Promise<void> {
+    const journal = await this._openJournal();
+    if (!journal) return;
+    if (this._inHand.has(clientId)) throw new ApiException(SALE_BEING_SENT);
+    await journal.discard(clientId);
+  }
+
   /** One pass over the pending sales; a call while one runs joins it. */
   sendPending(): Promise<void> {
+    this._lastPassAt = this._now();
     this._pass ??= this._runPass().finally(() => {
       this._pass = null;
     });
@@ -254,7 +346,7 @@ export class SaleSender {
   private async _runPass(): Promise<void> {
     let left = false;
     try {
-      const journal = await this._journal();
+      const journal = await this._openJournal();
       if (!journal) return;
       await journal.dropOldSent().catch(() => 0);
       const pending = await journal.pending();
