@@ -341,3 +341,43 @@ describe('keep-alive connections', () => {
     }
   });
 });
+
+describe('a page on another origin', () => {
+  test('preflights are answered by the proxy and never recorded; every answer, faulted or not, is readable by that origin', async () => {
+    const upstream = await startUpstream();
+    const origin = 'http://127.0.0.1:1';
+    const proxy = await startFaultProxy(upstream.url, { corsOrigin: origin });
+    try {
+      const preflight = await realFetch(`${proxy.url}/connector/api/sell`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization, idempotency-key',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toBe(
+        'authorization, idempotency-key',
+      );
+      expect(proxy.seen).toHaveLength(0);
+      expect(upstream.seen).toHaveLength(0);
+
+      proxy.script('POST /connector/api/sell', faults.pass, faults.failBefore(503));
+      for (const status of [201, 503]) {
+        const answer = await realFetch(`${proxy.url}/connector/api/sell`, {
+          method: 'POST',
+          headers: { ...HEADERS, Origin: origin },
+          body: BODY,
+        });
+        expect(answer.status).toBe(status);
+        expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      }
+      expect(proxy.seen).toHaveLength(2);
+    } finally {
+      await proxy.close();
+      await upstream.close();
+    }
+  });
+});

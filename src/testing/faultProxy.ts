@@ -135,7 +135,15 @@ interface TargetAnswer {
 /** Starts a proxy on a free loopback port in front of `target` (an http:// origin). */
 export async function startFaultProxy(
   target: string,
-  options: { rule?: FaultRule } = {},
+  options: {
+    rule?: FaultRule;
+    /**
+     * A page origin allowed to call through the proxy from a browser: the
+     * proxy answers preflights itself (never recorded, never faulted) and
+     * marks every answer as readable by that origin.
+     */
+    corsOrigin?: string;
+  } = {},
 ): Promise<FaultProxy> {
   const targetUrl = new URL(target);
   if (targetUrl.protocol !== 'http:') throw new Error('The fault proxy forwards to http:// only');
@@ -202,11 +210,21 @@ export async function startFaultProxy(
       out.end(body);
     });
 
+  const cors: http.OutgoingHttpHeaders = options.corsOrigin
+    ? {
+        'access-control-allow-origin': options.corsOrigin,
+        'access-control-allow-credentials': 'true',
+        'access-control-expose-headers': '*',
+        vary: 'Origin',
+      }
+    : {};
+
   const clientGone = (res: http.ServerResponse) => res.destroyed || res.socket?.destroyed !== false;
 
   const sendStatus = (res: http.ServerResponse, status: number) => {
     const body = JSON.stringify({ message: `Fallo simulado (HTTP ${status}).` });
     res.writeHead(status, {
+      ...cors,
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(body),
     });
@@ -216,6 +234,7 @@ export async function startFaultProxy(
   const sendAnswer = (res: http.ServerResponse, answer: TargetAnswer) => {
     res.writeHead(answer.status, answer.message, {
       ...endToEnd(answer.headers),
+      ...cors,
       'content-length': answer.body.length,
     });
     res.end(answer.body);
@@ -277,6 +296,18 @@ export async function startFaultProxy(
   };
 
   const server = http.createServer((req, res) => {
+    if (options.corsOrigin && req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'access-control-allow-headers':
+          req.headers['access-control-request-headers'] ?? 'authorization, content-type',
+        'access-control-max-age': '600',
+        'content-length': 0,
+      });
+      res.end();
+      return;
+    }
     busy += 1;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
