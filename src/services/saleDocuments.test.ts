@@ -2,6 +2,7 @@
 import { startVirtualPrinter, type VirtualPrinter } from '../../demo/printer/virtualPrinter';
 import type { JsonMap } from '../lib/json';
 import { PaperWidth, PrinterConfig, PrinterConnectionType } from '../models/printerConfig';
+import { memoryJournal } from '../platform/memory/saleJournalStore';
 import { memoryPdfOutput } from '../platform/memory/pdfOutput';
 import { memoryStore } from '../platform/memory/secureStore';
 import { memoryUrlOpener } from '../platform/memory/urlOpener';
@@ -14,6 +15,7 @@ import { PdfReceiptService } from './pdfReceiptService';
 import { PrinterService } from './printerService';
 import { ProductService } from './productService';
 import { SaleDocuments, saleRefOf, type DocumentOutcome } from './saleDocuments';
+import { SaleJournal, type NewSale } from './saleJournal';
 import { SaleService } from './saleService';
 import { StorageKeys } from './secureStorageService';
 
@@ -248,4 +250,104 @@ describe('what is asked of the server', () => {
       expect(produced()).toEqual([]);
     },
   );
+});
+
+describe('the provisional ticket of a sale kept on this device', () => {
+  const CLIENT_ID = '3f2a9c1e-7b4d-4e21-9a0b-5c6d7e8f9a01';
+
+  /** A sale as a checkout puts it in the journal: two lines, the seller's customer, the sell body. */
+  function newSale(method: 'cash' | 'credit'): NewSale {
+    return {
+      body: {
+        location_id: 1,
+        contact_id: 5,
+        transaction_date: '2026-03-18T12:30:00',
+        status: 'final',
+        change_return: method === 'cash' ? '1000.00' : undefined,
+        products: [
+          { product_id: 12, variation_id: 34, quantity: 2, unit_price: '1600.00' },
+          { product_id: 13, variation_id: 35, quantity: 1, unit_price: '2800.00' },
+        ],
+        payments: method === 'cash' ? [{ amount: '6000.00', method: 'cash' }] : [],
+      },
+      lines: [
+        {
+          product_id: 12,
+          variation_id: 34,
+          quantity: 2,
+          unit_price: '1600.00',
+          product_name: 'Arepa',
+          variation_name: 'DUMMY',
+          unit_price_inc_tax: 1600,
+        },
+        {
+          product_id: 13,
+          variation_id: 35,
+          quantity: 1,
+          unit_price: '2800.00',
+          product_name: 'Café',
+          variation_name: 'Grande',
+          unit_price_inc_tax: 2800,
+        },
+      ],
+      customer: { id: 5, name: 'Ana Gómez' },
+      payment: { method, amount: method === 'cash' ? 6000 : 0 },
+    };
+  }
+
+  beforeEach(() => {
+    printer.tickets.length = 0;
+    memoryJournal.reset();
+  });
+
+  test.each([
+    {
+      name: 'cash, the shop answering: its header, the mark and the reference',
+      method: 'cash' as const,
+      shopDown: false,
+      has: ['Tienda Demo', 'Cambio', 'Efectivo'],
+    },
+    {
+      name: 'credit, the shop out of reach: printed all the same, without its header',
+      method: 'credit' as const,
+      shopDown: true,
+      has: ['Mi Negocio'],
+    },
+  ])('$name', async ({ method, shopDown, has }) => {
+    server = await serveHistory(DETAILS);
+    savePrinter(printer.port);
+    if (shopDown) {
+      await server.close();
+      server = null;
+    }
+    const entry = await new SaleJournal('shop|client', { newId: () => CLIENT_ID }).add(
+      newSale(method),
+    );
+    const next = printer.nextTicket();
+
+    const outcome = await documentsOver().printPendingReceipt(entry);
+
+    expect(outcome).toEqual({ kind: 'done' });
+    const text = (await next).lines.join('\n');
+    for (const part of [
+      'PENDIENTE DE ENVÍO',
+      'Referencia: L-3F2A9C1E',
+      'Cliente: Ana Gómez',
+      'Arepa',
+      'Café',
+      'Grande',
+      '6.000',
+      ...has,
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(text).not.toMatch(/Factura/);
+  });
+
+  test('no saved printer: no ticket, and the shop is not asked', async () => {
+    server = await serveHistory(DETAILS);
+    const entry = await new SaleJournal('shop|client').add(newSale('cash'));
+    expect(await documentsOver().printPendingReceipt(entry)).toEqual({ kind: 'noPrinter' });
+    expect(server.seen).toEqual([]);
+  });
 });

@@ -1,6 +1,9 @@
 import { intFromAny, textOf, type JsonMap } from '../lib/json';
 import type { PrinterConfig } from '../models/printerConfig';
 import { errorMessage } from './errorMessage';
+import { PENDING_REF_KEY } from './receipt/receiptModel';
+import { localReference, type JournalEntry } from './saleJournal';
+import { sellTotal } from './saleService';
 
 /** What the document actions need of the other services. */
 export interface SaleDocumentParts {
@@ -50,6 +53,8 @@ export interface DocumentOptions {
   live?: () => boolean;
 }
 
+const PENDING_PRINT_PREFIX = 'No se pudo imprimir el ticket: ';
+
 const DONE: DocumentOutcome = { kind: 'done' };
 const DROPPED: DocumentOutcome = { kind: 'dropped' };
 
@@ -59,6 +64,31 @@ export function saleRefOf(sale: JsonMap): SaleRef {
     id: intFromAny(textOf(sale['id'])),
     invoiceNo: textOf(sale['invoice_no']) ?? '',
     known: sale,
+  };
+}
+
+/**
+ * A sale kept on this device read as a sale for its provisional ticket: the
+ * lines as the seller saw them (the sell's own when an entry has none), its
+ * customer, the payments and total the server will book, and the local
+ * reference in place of an invoice number.
+ */
+export function pendingSaleOf(entry: JournalEntry): JsonMap {
+  const body = entry.body;
+  const products = Array.isArray(body['products']) ? body['products'] : [];
+  const total = sellTotal(body);
+  return {
+    [PENDING_REF_KEY]: localReference(entry.clientId),
+    transaction_date: body['transaction_date'] ?? null,
+    location_id: body['location_id'] ?? null,
+    contact_id: body['contact_id'] ?? null,
+    status: body['status'] ?? null,
+    contact: entry.customer,
+    sell_lines: entry.lines.length > 0 ? entry.lines : products,
+    final_total: total,
+    total_before_tax: total,
+    payment_lines: Array.isArray(body['payments']) ? body['payments'] : [],
+    change_return: body['change_return'] ?? 0,
   };
 }
 
@@ -79,6 +109,26 @@ export class SaleDocuments {
       const business = await this._fetchBusinessInfo();
       if (!live()) return DROPPED;
       await this._parts.printer.printSale(business, config, sale);
+      return DONE;
+    });
+  }
+
+  /**
+   * The provisional ticket of a sale in the journal, marked as not yet sent,
+   * made on this device alone: when the shop's own record cannot be read it
+   * prints without it. No saved printer is no ticket.
+   */
+  printPendingReceipt(
+    entry: JournalEntry,
+    options: DocumentOptions = { prefix: PENDING_PRINT_PREFIX },
+  ): Promise<DocumentOutcome> {
+    return this._run(options, async (live) => {
+      const config = await this._parts.printer.loadConfig();
+      if (!live()) return DROPPED;
+      if (config === null) return { kind: 'noPrinter' };
+      const business = await this._fetchBusinessInfo().catch((): JsonMap => ({}));
+      if (!live()) return DROPPED;
+      await this._parts.printer.printSale(business, config, pendingSaleOf(entry));
       return DONE;
     });
   }

@@ -117,6 +117,16 @@ export function randomClientId(source: CryptoSource = globalThis as CryptoSource
   throw new Error('Este dispositivo no ofrece números aleatorios seguros.');
 }
 
+/**
+ * The short name a seller and a customer read for a sale not yet on the
+ * server ("L-3F2A9C1E"): the first 8 hex digits of its client id. Derived,
+ * never stored, so every entry has one.
+ */
+export function localReference(clientId: string): string {
+  const hex = clientId.replace(/[^0-9a-f]/gi, '').slice(0, 8);
+  return `L-${(hex || clientId).toUpperCase()}`;
+}
+
 /** Plain data, detached from the caller's objects; fails on what JSON cannot keep. */
 function plain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

@@ -69,7 +69,7 @@ function onTheWire(sell: JsonMap): JsonMap {
 }
 
 /** What the server books as the sell's total: its lines, quantity times unit price. */
-function sellTotal(sell: JsonMap): number {
+export function sellTotal(sell: JsonMap): number {
   const products = Array.isArray(sell['products']) ? sell['products'] : [];
   const sum = products.reduce<number>((acc, item) => {
     const line = asMap(item);

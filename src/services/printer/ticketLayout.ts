@@ -37,7 +37,12 @@ export function buildSaleTicket(
   w.rule();
   w.setStyle(S.normal);
 
-  w.text(`Factura: ${receipt.invoiceNo}`);
+  if (receipt.pendingRef !== null) {
+    w.text('PENDIENTE DE ENVÍO', S.title);
+    w.text(`Referencia: ${receipt.pendingRef}`);
+  } else {
+    w.text(`Factura: ${receipt.invoiceNo}`);
+  }
   w.text(`Fecha: ${formatDate(receipt.transactionDate ?? '')}`);
   // Only a "contact" names the customer here; the invoice also reads "customer".
   w.text(`Cliente: ${(customer.fromContact ? customer.name : null) ?? 'Cliente general'}`);

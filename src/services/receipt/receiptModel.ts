@@ -93,6 +93,12 @@ export interface ReceiptPayment {
 export interface Receipt {
   shop: ReceiptShop;
   invoiceNo: string;
+  /**
+   * A sale kept on this device and not yet on the server: its local
+   * reference, printed with a "not sent" mark in place of the invoice
+   * number. Null for a sale of the server.
+   */
+  pendingRef: string | null;
   /** As the server wrote it; null when missing. */
   transactionDate: string | null;
   quotation: boolean;
@@ -116,6 +122,9 @@ export interface Receipt {
 
 const EMPTY: JsonMap = Object.freeze({});
 
+/** The member of a sale built on this device that holds its local reference; no server sends it. */
+export const PENDING_REF_KEY = 'kalvo_pending_ref';
+
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 
 const realVariation = (name: string | null): string | null =>
@@ -135,6 +144,7 @@ export function readReceipt(business: unknown, sale: unknown): Receipt {
   return {
     shop: readShop(b, findLocation(b.locations, s.location_id)),
     invoiceNo: textOf(s.invoice_no) ?? '-',
+    pendingRef: textOf(s[PENDING_REF_KEY]),
     transactionDate: textOf(s.transaction_date),
     quotation: toDouble(s.is_quotation) === 1 || textOf(s.sub_status) === 'quotation',
     suspended: toDouble(s.is_suspend) === 1,
