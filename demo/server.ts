@@ -9,6 +9,7 @@ import { RELAY_TOKEN_META } from '../src/platform/tcpSocket.web';
 import { openDatabase, type Db } from './db';
 import { ownHostCheck } from './ownHost';
 import type { DemoSettings } from './settings';
+import { webFiles } from './webFiles';
 
 /** What every part of the demo stack gets to register its routes and services. */
 export interface DemoContext {
@@ -125,7 +126,7 @@ function serveWebApp(ctx: DemoContext): void {
     res.set('Cache-Control', 'no-store').type('html').send(html);
   };
   ctx.app.get('/index.html', (_req, res) => sendIndex(res));
-  ctx.app.use(express.static(dir, { index: false, fallthrough: true }));
+  ctx.app.use(webFiles(dir));
   ctx.app.use((req, res, next) => {
     if (
       req.method !== 'GET' ||

@@ -53,10 +53,13 @@ export function webBuildIsStale() {
   return WEB_INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built);
 }
 
-export function exportWeb() {
-  return run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+/** The web build in dist/, with brotli and gzip copies of its files beside them. */
+export async function exportWeb() {
+  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     EXPO_OFFLINE: '1',
   });
+  if (code !== 0) return code;
+  return run(process.execPath, ['--import', 'tsx', 'demo/precompress.ts', 'dist']);
 }
 
 /** A Chromium to drive: CHROMIUM_PATH, else one on PATH. */
