@@ -1,9 +1,16 @@
 /**
  * A small ESC/POS decoder: enough of the command set to read back what
  * thermal-ticket writers send (text, alignment, bold, sizes, absolute
- * positions, feeds, cuts), skipping every other command by its length so
- * unknown input never derails the text. Bytes 20-FF read as ISO 8859-1.
+ * positions, feeds, cuts, code tables, raster images, drawer pulses, status
+ * requests), skipping every other command by its length so unknown input
+ * never derails the text. Bytes 20-7F read as ASCII and 80-FF in the table
+ * ESC t selected, ISO 8859-1 until then.
  */
+import {
+  charOfByte,
+  codePageOfCommand,
+  PrinterCodePage,
+} from '../../src/services/printer/codePages';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -23,11 +30,36 @@ export interface DecodedLine {
   segments: Segment[];
 }
 
+/** A raster image (GS v 0): rows of ceil(width / 8) bytes, most significant bit leftmost. */
+export interface DecodedImage {
+  /** Printed before the text line of this index. */
+  line: number;
+  width: number;
+  height: number;
+  bits: Uint8Array;
+}
+
+/** A cash drawer pulse (ESC p m t1 t2). */
+export interface DrawerPulse {
+  /** Printed before the text line of this index. */
+  line: number;
+  /** Connector pin: 2 or 5. */
+  pin: number;
+  onMs: number;
+  offMs: number;
+}
+
 export interface DecodedTicket {
   lines: DecodedLine[];
   cuts: number;
   /** Commands that were skipped without being understood, e.g. "ESC ~". */
   unknown: string[];
+  images: DecodedImage[];
+  pulses: DrawerPulse[];
+  /** n of every complete DLE EOT n, in order. */
+  statusRequests: number[];
+  /** The table in effect at the end. */
+  codePage: PrinterCodePage;
 }
 
 /** Dots per character of font A at normal width, on both roll widths. */
@@ -71,9 +103,7 @@ const ESC_PARAMS: Record<number, number> = {
   0x65: 1, // e reverse feed lines
   0x69: 0, // i partial cut
   0x6d: 0, // m partial cut
-  0x70: 3, // p pulse
   0x72: 1, // r colour
-  0x74: 1, // t code table
   0x75: 1, // u peripheral status
   0x76: 0, // v paper status
   0x7b: 1, // { upside down
@@ -106,6 +136,10 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
   const b = input;
   const lines: DecodedLine[] = [];
   const unknown: string[] = [];
+  const images: DecodedImage[] = [];
+  const pulses: DrawerPulse[] = [];
+  const statusRequests: number[] = [];
+  let codePage = PrinterCodePage.latin1;
   let cuts = 0;
   let mode: Mode = { align: 'left', bold: false, width: 1, height: 1 };
   let cursor = 0;
@@ -187,6 +221,20 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
         const m = byte(i + 2);
         const cols = byte(i + 3) + 256 * byte(i + 4);
         i += 5 + cols * (m >= 32 ? 3 : 1);
+      } else if (cmd === 0x74) {
+        const page = codePageOfCommand(byte(i + 2));
+        if (page) codePage = page;
+        else unknown.push(`ESC t ${byte(i + 2)}`);
+        i += 3;
+      } else if (cmd === 0x70) {
+        const m = byte(i + 2);
+        pulses.push({
+          line: lines.length,
+          pin: m === 1 || m === 49 ? 5 : 2,
+          onMs: byte(i + 3) * 2,
+          offMs: byte(i + 4) * 2,
+        });
+        i += 5;
       } else if (cmd === 0x44) {
         // Tab positions: up to a NUL.
         i += 2;
@@ -230,6 +278,13 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
         // GS v 0 m xL xH yL yH data: raster image
         const xBytes = byte(i + 4) + 256 * byte(i + 5);
         const rows = byte(i + 6) + 256 * byte(i + 7);
+        if (byte(i + 2) === 0x30 || byte(i + 2) === 0) {
+          if (line) printLine();
+          const bits = b.slice(i + 8, i + 8 + xBytes * rows);
+          const full = new Uint8Array(xBytes * rows);
+          full.set(bits);
+          images.push({ line: lines.length, width: xBytes * 8, height: rows, bits: full });
+        }
         i += 8 + xBytes * rows;
       } else if (cmd in GS_PARAMS) {
         i += 2 + GS_PARAMS[cmd];
@@ -250,16 +305,17 @@ export function decodeEscPos(input: Uint8Array): DecodedTicket {
               : 2;
     } else if (c === DLE) {
       const cmd = byte(i + 1);
+      if (cmd === 0x04 && i + 2 < b.length) statusRequests.push(b[i + 2]);
       i += cmd === 0x04 || cmd === 0x05 ? 3 : cmd === 0x14 ? 5 : 2;
     } else if (c < 0x20 || c === 0x7f) {
       i += 1; // CR and other controls
     } else {
-      putChar(String.fromCharCode(c));
+      putChar(c < 0x80 ? String.fromCharCode(c) : charOfByte(codePage, c));
       i += 1;
     }
   }
   if (line) printLine();
-  return { lines, cuts, unknown };
+  return { lines, cuts, unknown, images, pulses, statusRequests, codePage };
 }
 
 function hex(n: number): string {

@@ -120,12 +120,11 @@ describe('the print relay', () => {
     g.document = documentOf(html);
     try {
       const { tcpSocket } = await import('../../src/platform/tcpSocket.web');
-      await tcpSocket.send(
-        '127.0.0.1',
-        printerPort,
-        new Uint8Array(Buffer.from(text, 'latin1')),
-        5000,
-      );
+      const connection = await tcpSocket.connect('127.0.0.1', printerPort, {
+        connectTimeoutMs: 5000,
+      });
+      await connection.write(new Uint8Array(Buffer.from(text, 'latin1')));
+      await connection.close();
     } finally {
       Object.assign(g, saved);
     }

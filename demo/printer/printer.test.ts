@@ -126,7 +126,9 @@ describe('print relay', () => {
     g.document = { querySelector: () => ({ getAttribute: () => RELAY_TOKEN }) };
     try {
       const { tcpSocket } = await import('../../src/platform/tcpSocket.web');
-      await tcpSocket.send(host, target, bytes, 5000);
+      const connection = await tcpSocket.connect(host, target, { connectTimeoutMs: 5000 });
+      await connection.write(bytes);
+      await connection.close();
     } finally {
       g.WebSocket = saved.WebSocket;
       g.location = saved.location;

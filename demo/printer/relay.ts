@@ -73,7 +73,10 @@ function asBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-/** The print relay for the web build: WebSocket at /relay, bytes forwarded to a TCP printer. */
+/**
+ * The print relay for the web build: WebSocket at /relay, bytes forwarded to
+ * a TCP printer and the printer's answers back (protocol in the web tcpSocket layer).
+ */
 export function attachPrintRelay(server: http.Server, options: RelayOptions): () => Promise<void> {
   const maxBytes = options.maxBytes ?? 4 * 1024 * 1024;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxBytes });
@@ -97,6 +100,13 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
     let tcp: net.Socket | null = null;
     let stage: 'hello' | 'connecting' | 'open' | 'ending' | 'done' = 'hello';
     let sent = 0;
+    // Writes not yet taken by the printer's socket, and flushes waiting on them.
+    let unflushed = 0;
+    let flushesWaiting = 0;
+    const flushed = (): void => {
+      if (unflushed > 0) return;
+      for (; flushesWaiting > 0; flushesWaiting--) reply(ws, { ok: true, stage: 'flushed' });
+    };
 
     const fail = (error: unknown): void => {
       if (stage === 'done') return;
@@ -114,7 +124,12 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
         const chunk = asBuffer(data);
         sent += chunk.length;
         if (sent > maxBytes) return fail(new Error('ticket demasiado grande'));
-        tcp.write(chunk);
+        unflushed++;
+        tcp.write(chunk, (error) => {
+          if (error) return fail(error);
+          unflushed--;
+          flushed();
+        });
         return;
       }
       let msg: unknown;
@@ -128,6 +143,7 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
         port?: unknown;
         timeoutMs?: unknown;
         end?: unknown;
+        flush?: unknown;
         token?: unknown;
       };
       if (stage === 'hello') {
@@ -150,6 +166,9 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
             : DEFAULT_TIMEOUT_MS;
         stage = 'connecting';
         void connect(host.trim(), port as number, timeoutMs);
+      } else if (m.flush === true && stage === 'open') {
+        flushesWaiting++;
+        flushed();
       } else if (m.end === true && stage === 'open' && tcp) {
         stage = 'ending';
         const socket = tcp;
@@ -185,6 +204,12 @@ export function attachPrintRelay(server: http.Server, options: RelayOptions): ()
       socket.on('error', (e) => {
         clearTimeout(timer);
         fail(e);
+      });
+      socket.on('data', (chunk: Buffer) => {
+        if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+      });
+      socket.on('end', () => {
+        if (stage === 'open') reply(ws, { ok: true, stage: 'peerEnded' });
       });
       socket.once('connect', () => {
         clearTimeout(timer);

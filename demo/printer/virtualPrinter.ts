@@ -10,11 +10,15 @@ export interface PrintedTicket {
   bytes: Uint8Array;
   decoded: DecodedTicket;
   lines: string[];
+  /** It arrived while the printer said it had no paper: nothing came out. */
+  paperOut: boolean;
 }
 
 export interface VirtualPrinter {
   port: number;
   host: string;
+  /** Answers the status requests with "paper end" while set. */
+  paperOut: boolean;
   tickets: PrintedTicket[];
   latest(): PrintedTicket | null;
   /** Resolves with the next ticket to arrive. */
@@ -32,11 +36,24 @@ export interface VirtualPrinterOptions {
   keep?: number;
   /** Bytes accepted per ticket; a longer stream is cut off. */
   maxBytes?: number;
+  /** Starts out of paper. */
+  paperOut?: boolean;
+}
+
+/** The answer to DLE EOT n: a printer with or without paper, cover closed. */
+export function statusAnswer(n: number, paperOut: boolean): number {
+  // Bits 1 and 4 are always set in a status byte.
+  if (!paperOut) return 0x12;
+  if (n === 1) return 0x12 | 0x08; // off line
+  if (n === 2) return 0x12 | 0x20; // stopped at the paper end
+  if (n === 4) return 0x12 | 0x0c | 0x60; // near end and end sensors
+  return 0x12;
 }
 
 /**
  * A thermal printer on a TCP port: every connection is one ticket, decoded
- * and kept when the sender closes. Usable from the demo stack and from tests.
+ * and kept when the sender closes. It answers the real-time status requests
+ * (DLE EOT) as they arrive. Usable from the demo stack and from tests.
  */
 export async function startVirtualPrinter(
   options: VirtualPrinterOptions = {},
@@ -48,11 +65,14 @@ export async function startVirtualPrinter(
   const waiters: ((t: PrintedTicket) => void)[] = [];
   const sockets = new Set<net.Socket>();
   let count = 0;
+  const state = { paperOut: options.paperOut ?? false };
 
   const server = net.createServer((socket) => {
     sockets.add(socket);
     const chunks: Buffer[] = [];
     let size = 0;
+    let answered = 0;
+    let sawPaperOut = false;
     socket.on('data', (chunk: Buffer) => {
       if (size + chunk.length > maxBytes) {
         socket.destroy();
@@ -60,6 +80,13 @@ export async function startVirtualPrinter(
       }
       chunks.push(chunk);
       size += chunk.length;
+      if (state.paperOut) sawPaperOut = true;
+      // Status requests are answered at once; only a chunk with a DLE can hold one.
+      if (!chunk.includes(0x10)) return;
+      const requests = decodeEscPos(new Uint8Array(Buffer.concat(chunks))).statusRequests;
+      const answers = requests.slice(answered).map((n) => statusAnswer(n, state.paperOut));
+      answered = requests.length;
+      if (answers.length > 0) socket.write(Buffer.from(answers));
     });
     socket.on('error', () => {});
     socket.on('end', () => socket.end());
@@ -75,6 +102,7 @@ export async function startVirtualPrinter(
         bytes,
         decoded,
         lines: renderLines(decoded),
+        paperOut: sawPaperOut,
       };
       tickets.push(ticket);
       if (tickets.length > keep) tickets.shift();
@@ -105,6 +133,12 @@ export async function startVirtualPrinter(
   return {
     port,
     host,
+    get paperOut() {
+      return state.paperOut;
+    },
+    set paperOut(value: boolean) {
+      state.paperOut = value;
+    },
     tickets,
     latest: () => tickets[tickets.length - 1] ?? null,
     nextTicket: () => new Promise<PrintedTicket>((resolve) => waiters.push(resolve)),

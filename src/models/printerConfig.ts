@@ -16,6 +16,20 @@ export enum PaperWidth {
 }
 const PAPER_WIDTHS: readonly PaperWidth[] = [PaperWidth.mm58, PaperWidth.mm80];
 
+/** The character table tickets are encoded in; latin1 sends no table command. */
+export enum PrinterCodePage {
+  latin1 = 'latin1',
+  pc850 = 'pc850',
+  pc858 = 'pc858',
+  wpc1252 = 'wpc1252',
+}
+const CODE_PAGES: readonly PrinterCodePage[] = [
+  PrinterCodePage.latin1,
+  PrinterCodePage.pc850,
+  PrinterCodePage.pc858,
+  PrinterCodePage.wpc1252,
+];
+
 export const DEFAULT_PRINTER_PORT = 9100;
 
 export interface PrinterConfigJson {
@@ -25,6 +39,9 @@ export interface PrinterConfigJson {
   ipAddress: string | null;
   port: number;
   paperWidth: PaperWidth;
+  codePage: PrinterCodePage;
+  printLogo: boolean;
+  openCashDrawer: boolean;
 }
 
 export interface PrinterConfigInit {
@@ -34,6 +51,9 @@ export interface PrinterConfigInit {
   ipAddress?: string | null;
   port?: number;
   paperWidth?: PaperWidth;
+  codePage?: PrinterCodePage;
+  printLogo?: boolean;
+  openCashDrawer?: boolean;
 }
 
 /** The saved printer settings. Immutable: a change makes a new record. */
@@ -45,6 +65,11 @@ export class PrinterConfig {
   readonly ipAddress: string | null;
   readonly port: number;
   readonly paperWidth: PaperWidth;
+  readonly codePage: PrinterCodePage;
+  /** The shop's logo at the top of sale tickets. */
+  readonly printLogo: boolean;
+  /** The drawer pulse at the end of a cash sale's ticket. */
+  readonly openCashDrawer: boolean;
 
   constructor(init: PrinterConfigInit) {
     this.type = init.type;
@@ -53,12 +78,17 @@ export class PrinterConfig {
     this.ipAddress = init.ipAddress ?? null;
     this.port = init.port ?? DEFAULT_PRINTER_PORT;
     this.paperWidth = init.paperWidth ?? PaperWidth.mm80;
+    this.codePage = init.codePage ?? PrinterCodePage.latin1;
+    this.printLogo = init.printLogo ?? false;
+    this.openCashDrawer = init.openCashDrawer ?? false;
     Object.freeze(this);
   }
 
   /**
    * Reads the stored form. Enum names must match exactly (anything else
-   * falls back to wifi / mm80); a member of the wrong JSON type throws.
+   * falls back to wifi / mm80 / latin1); a member of the wrong JSON type
+   * throws. A record stored before the code page, logo and drawer settings
+   * existed reads with them at their defaults.
    */
   static fromJson(map: JsonMap): PrinterConfig {
     return new PrinterConfig({
@@ -68,6 +98,9 @@ export class PrinterConfig {
       ipAddress: optionalText(map, 'ipAddress'),
       port: portOf(map.port),
       paperWidth: PAPER_WIDTHS.find((w) => w === map.paperWidth) ?? PaperWidth.mm80,
+      codePage: CODE_PAGES.find((c) => c === map.codePage) ?? PrinterCodePage.latin1,
+      printLogo: optionalFlag(map, 'printLogo'),
+      openCashDrawer: optionalFlag(map, 'openCashDrawer'),
     });
   }
 
@@ -80,6 +113,9 @@ export class PrinterConfig {
       ipAddress: this.ipAddress,
       port: this.port,
       paperWidth: this.paperWidth,
+      codePage: this.codePage,
+      printLogo: this.printLogo,
+      openCashDrawer: this.openCashDrawer,
     };
   }
 }
@@ -88,6 +124,14 @@ function optionalText(map: JsonMap, key: string): string | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`PrinterConfig: "${key}" debe ser un texto`);
+  return value;
+}
+
+function optionalFlag(map: JsonMap, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean')
+    throw new TypeError(`PrinterConfig: "${key}" debe ser verdadero o falso`);
   return value;
 }
 

@@ -11,5 +11,8 @@ export const bluetoothPrinter: BluetoothPrinterChannel = {
   async write() {
     throw new Error('Bluetooth no disponible en la versión web');
   },
+  async read() {
+    throw new Error('Bluetooth no disponible en la versión web');
+  },
   async disconnect() {},
 };

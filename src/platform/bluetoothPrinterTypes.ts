@@ -11,5 +11,10 @@ export interface BluetoothPrinterChannel {
   connect(address: string): Promise<boolean>;
   /** Writes to the connected device; the result is the channel's own success flag. */
   write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Up to `count` bytes the device sent back: as soon as that many came, or
+   * after `timeoutMs` with what came by then (perhaps none).
+   */
+  read(count: number, timeoutMs: number): Promise<Uint8Array>;
   disconnect(): Promise<void>;
 }

@@ -1,49 +1,23 @@
 import TcpSocket from 'react-native-tcp-socket';
 
-import {
-  connectTimeoutError,
-  idleTimeoutError,
-  TCP_IDLE_TIMEOUT_MS,
-  toTcpSocketError,
-  type TcpSocketLayer,
-} from './tcpSocketTypes';
+import { openSocketConnection } from './tcpConnection';
+import type { TcpSocketLayer } from './tcpSocketTypes';
 
 export const tcpSocket: TcpSocketLayer = {
-  send(host, port, bytes, connectTimeoutMs) {
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const connectTimer = setTimeout(
-        () => fail(connectTimeoutError(connectTimeoutMs)),
-        connectTimeoutMs,
-      );
+  connect(host, port, options) {
+    return openSocketConnection((onConnect) => {
       const socket = TcpSocket.createConnection(
-        { host, port, connectTimeout: connectTimeoutMs },
-        () => {
-          clearTimeout(connectTimer);
-          socket.setTimeout(TCP_IDLE_TIMEOUT_MS, () => fail(idleTimeoutError(TCP_IDLE_TIMEOUT_MS)));
-          socket.write(bytes, undefined, (err?: Error) => {
-            if (err) {
-              fail(err);
-              return;
-            }
-            if (settled) return;
-            settled = true;
-            socket.setTimeout(0);
-            socket.end();
-            resolve();
-          });
-        },
+        { host, port, connectTimeout: options.connectTimeoutMs },
+        onConnect,
       );
-
-      function fail(error: unknown): void {
-        if (settled) return;
-        settled = true;
-        clearTimeout(connectTimer);
-        socket.destroy();
-        reject(toTcpSocketError(error));
-      }
-
-      socket.on('error', fail);
-    });
+      return {
+        write: (data, callback) => socket.write(data, undefined, (e) => callback(e ?? null)),
+        end: () => socket.end(),
+        destroy: () => socket.destroy(),
+        setTimeout: (ms, callback) => socket.setTimeout(ms, callback),
+        on: (event: string, listener: (...args: never[]) => void) =>
+          socket.on(event as 'data', listener as (data: Buffer | string) => void),
+      };
+    }, options);
   },
 };

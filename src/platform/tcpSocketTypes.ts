@@ -1,11 +1,35 @@
+export interface TcpConnectOptions {
+  connectTimeoutMs: number;
+  /** Once connected, a write the printer takes nothing of for this long fails. */
+  idleTimeoutMs?: number;
+}
+
+/**
+ * One open connection to a network printer. Every failure is a
+ * `TcpSocketError` whose message says what went wrong, in Spanish; after a
+ * failure every further write or read fails with it too.
+ */
+export interface TcpConnection {
+  /**
+   * Resolves once every byte has left for the printer. Fails when the
+   * printer resets the connection, or takes nothing for the idle time (a
+   * printer that never reads fills its window and stops the write there).
+   */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Up to `count` bytes the printer sent back: resolves as soon as that many
+   * came, when the printer closed its side, or after `timeoutMs` with what
+   * came by then (perhaps none). Fails when the connection broke.
+   */
+  read(count: number, timeoutMs: number): Promise<Uint8Array>;
+  /** Ends the connection once what was written has gone; never fails. */
+  close(): Promise<void>;
+}
+
 /** A raw TCP client for network printers, as the printer service uses it. */
 export interface TcpSocketLayer {
-  /**
-   * Connects to host:port (failing after `connectTimeoutMs`), writes all the
-   * bytes, flushes and closes. Rejects with a `TcpSocketError` whose message
-   * says what went wrong, in Spanish.
-   */
-  send(host: string, port: number, bytes: Uint8Array, connectTimeoutMs: number): Promise<void>;
+  /** Opens host:port, failing after `connectTimeoutMs`. */
+  connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection>;
 }
 
 export class TcpSocketError extends Error {

@@ -4,10 +4,16 @@ import net from 'node:net';
 import { decodeEscPos, renderLines } from '../../demo/printer/escpos';
 import { startVirtualPrinter, type VirtualPrinter } from '../../demo/printer/virtualPrinter';
 import type { JsonMap } from '../lib/json';
-import { PaperWidth, PrinterConfig, PrinterConnectionType } from '../models/printerConfig';
+import {
+  PaperWidth,
+  PrinterCodePage,
+  PrinterConfig,
+  PrinterConnectionType,
+} from '../models/printerConfig';
 import { memoryBluetooth } from '../platform/memory/bluetoothPrinter';
 import { memoryStore } from '../platform/memory/secureStore';
 import { closedPort } from '../testing/scriptedServer';
+import { STATUS_QUERY } from './printer/printerStatus';
 import { PrinterService } from './printerService';
 
 const KEY = 'kalvo_printer_config_v2';
@@ -68,10 +74,10 @@ beforeEach(() => {
 });
 
 describe('PrinterConfig', () => {
-  test('toJson lists the six members in order, null for absent texts', () => {
+  test('toJson lists the members in order, null for absent texts', () => {
     const c = new PrinterConfig({ type: PrinterConnectionType.wifi, ipAddress: '192.168.1.50' });
     expect(JSON.stringify(c.toJson())).toBe(
-      '{"type":"wifi","bluetoothAddress":null,"bluetoothName":null,"ipAddress":"192.168.1.50","port":9100,"paperWidth":"mm80"}',
+      '{"type":"wifi","bluetoothAddress":null,"bluetoothName":null,"ipAddress":"192.168.1.50","port":9100,"paperWidth":"mm80","codePage":"latin1","printLogo":false,"openCashDrawer":false}',
     );
   });
 
@@ -86,6 +92,17 @@ describe('PrinterConfig', () => {
     ['non-text type', { type: 1 }, { type: PrinterConnectionType.wifi }],
     ['no port', {}, { port: 9100, bluetoothAddress: null }],
     ['null port', { port: null }, { port: 9100 }],
+    [
+      'a record stored before the code page, logo and drawer settings',
+      { type: 'wifi', ipAddress: '10.0.0.9', port: 9100, paperWidth: 'mm58' },
+      { codePage: PrinterCodePage.latin1, printLogo: false, openCashDrawer: false },
+    ],
+    [
+      'code page, logo and drawer',
+      { codePage: 'pc858', printLogo: true, openCashDrawer: true },
+      { codePage: PrinterCodePage.pc858, printLogo: true, openCashDrawer: true },
+    ],
+    ['an unknown code page', { codePage: 'PC858' }, { codePage: PrinterCodePage.latin1 }],
   ])('fromJson: %s', (_name, map, expected) => {
     expect(PrinterConfig.fromJson(map)).toMatchObject(expected);
   });
@@ -96,6 +113,8 @@ describe('PrinterConfig', () => {
     ['numeric address', { bluetoothAddress: 123 }],
     ['object name', { bluetoothName: {} }],
     ['boolean ip', { ipAddress: true }],
+    ['logo flag as text', { printLogo: 'true' }],
+    ['drawer flag as number', { openCashDrawer: 1 }],
   ])('fromJson fails on %s', (_name, map) => {
     expect(() => PrinterConfig.fromJson(map)).toThrow(TypeError);
   });
@@ -121,10 +140,12 @@ describe('loadConfig / saveConfig', () => {
       ipAddress: '',
       port: 9100,
       paperWidth: PaperWidth.mm58,
+      codePage: PrinterCodePage.wpc1252,
+      openCashDrawer: true,
     });
     await PrinterService.instance.saveConfig(c);
     expect(memoryStore.data.get(KEY)).toBe(
-      '{"type":"bluetooth","bluetoothAddress":"66:22:B3:01:02:03","bluetoothName":"PT-210","ipAddress":"","port":9100,"paperWidth":"mm58"}',
+      '{"type":"bluetooth","bluetoothAddress":"66:22:B3:01:02:03","bluetoothName":"PT-210","ipAddress":"","port":9100,"paperWidth":"mm58","codePage":"wpc1252","printLogo":false,"openCashDrawer":true}',
     );
     expect(await PrinterService.instance.loadConfig()).toEqual(c);
   });
@@ -624,20 +645,61 @@ describe('sending over TCP', () => {
     ).rejects.toThrow('Dirección IP de impresora de red no configurada.');
   });
 
-  test('an unprintable character sends nothing', async () => {
-    let connections = 0;
-    const counter = net.createServer((s) => {
-      connections++;
-      s.destroy();
-    });
-    await new Promise<void>((r) => counter.listen(0, '127.0.0.1', () => r()));
-    const port = (counter.address() as net.AddressInfo).port;
-    const error = await PrinterService.instance
-      .printSale({}, wifi(port), { sell_lines: [{ product_name: 'Pan 5€' }] })
-      .catch((e: unknown) => e);
-    await new Promise<void>((r) => counter.close(() => r()));
-    expect(String(error)).toMatch(/^Exception: No se puede imprimir el carácter "€" \(U\+20AC\)/);
-    expect(connections).toBe(0);
+  // Each table's bytes for the name, and the text the virtual printer shows for them.
+  test.each<[PrinterCodePage, string, string, string]>([
+    [
+      PrinterCodePage.latin1,
+      'Pan – integral — 1',
+      hex(Buffer.from('Pan - integral - 1')),
+      'Pan - integral - 1',
+    ],
+    [
+      PrinterCodePage.latin1,
+      'Jugo “natural” ‘x’… ™',
+      hex(Buffer.from(`Jugo "natural" 'x'... TM`)),
+      `Jugo "natural" 'x'... TM`,
+    ],
+    [PrinterCodePage.latin1, 'Pan 5€', hex(Buffer.from('Pan 5EUR')), 'Pan 5EUR'],
+    [PrinterCodePage.latin1, 'Flor 🌸 Łódź', '46 6C 6F 72 20 3F 20 3F F3 64 3F', 'Flor ? ?ód?'],
+    [PrinterCodePage.pc850, 'Piña 5€', '50 69 A4 61 20 35 45 55 52', 'Piña 5EUR'],
+    [PrinterCodePage.pc850, 'Łódź ı', '3F A2 64 3F 20 D5', '?ód? ı'],
+    [PrinterCodePage.pc858, 'Piña 5€', '50 69 A4 61 20 35 D5', 'Piña 5€'],
+    [PrinterCodePage.pc858, 'ı', '3F', '?'],
+    [
+      PrinterCodePage.wpc1252,
+      'Piña 5€ Š “x”',
+      '50 69 F1 61 20 35 80 20 8A 20 22 78 22',
+      'Piña 5€ Š "x"',
+    ],
+  ])('%s: %j prints as %s', async (codePage, name, bytesHex, shown) => {
+    const next = printer.nextTicket();
+    await PrinterService.instance.printSale(
+      { name: 'Sol' },
+      new PrinterConfig({ ...wifi(printer.port), codePage }),
+      { sell_lines: [{ product_name: name, quantity: 1, unit_price: 2000 }], final_total: 2000 },
+    );
+    const t = await next;
+    const select = { latin1: '', pc850: '1B 74 02 ', pc858: '1B 74 13 ', wpc1252: '1B 74 10 ' }[
+      codePage
+    ];
+    expect(hex(t.bytes.subarray(0, select.length / 3 + 5))).toBe(`${select}1B 61 31 1C 2E`);
+    expect(hex(t.bytes)).toContain(`1C 2E ${bytesHex} 0A`);
+    expect(t.lines).toContain(shown);
+    // The amounts' no-break space is in every table, at its own byte.
+    const nbsp =
+      codePage === PrinterCodePage.pc850 || codePage === PrinterCodePage.pc858 ? 'FF' : 'A0';
+    expect(hex(t.bytes)).toContain(`${hex(Buffer.from('2.000'))} ${nbsp}`);
+    expect(t.lines).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^1 +2\.000\u00a0 +2\.000\u00a0$/)]),
+    );
+  });
+
+  test('the test ticket is sent in the chosen table', async () => {
+    const next = printer.nextTicket();
+    await PrinterService.instance.testPrint(
+      new PrinterConfig({ ...wifi(printer.port), codePage: PrinterCodePage.pc858 }),
+    );
+    expect(hex((await next).bytes.subarray(0, 8))).toBe('1B 74 13 1B 61 31 1C 2E');
   });
 
   // Replies as the server writes them: JSON text, where 1e400 parses as Infinity.
@@ -725,7 +787,8 @@ describe('sending over TCP', () => {
       clean(business),
       clean(sale),
     );
-    expect(latin(t.bytes)).toBe(latin(expectedBytes));
+    // The ticket, then the status request.
+    expect(latin(t.bytes)).toBe(latin(expectedBytes) + latin(STATUS_QUERY));
     expect(t.lines.map(strip)).toContain(expected);
     expect(t.decoded.cuts).toBe(1);
     expect(containsPair(t.bytes, 0x1b, 0x40)).toBe(false);
@@ -789,14 +852,17 @@ describe('sending over Bluetooth', () => {
     expect(memoryBluetooth.calls).toEqual([]);
   });
 
-  test('connect, one write, disconnect', async () => {
+  test('connect, the ticket in one write, the status asked, disconnect', async () => {
     await PrinterService.instance.testPrint(bt('66:22:B3:01:02:03'));
     expect(memoryBluetooth.calls).toEqual([
       'connect 66:22:B3:01:02:03',
       `write ${memoryBluetooth.written[0].length}`,
+      'write 6',
+      'read 2',
       'disconnect',
     ]);
     expect(hex(memoryBluetooth.written[0].subarray(0, 5))).toBe('1B 61 31 1C 2E');
+    expect(hex(memoryBluetooth.written[1])).toBe('10 04 01 10 04 04');
   });
 
   test.each<[string, boolean | Error]>([

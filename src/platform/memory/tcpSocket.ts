@@ -1,54 +1,27 @@
 import net from 'node:net';
 
-import {
-  connectTimeoutError,
-  idleTimeoutError,
-  TCP_IDLE_TIMEOUT_MS,
-  toTcpSocketError,
-  type TcpSocketLayer,
-} from '../tcpSocketTypes';
+import { openSocketConnection } from '../tcpConnection';
+import type { TcpConnectOptions, TcpConnection, TcpSocketLayer } from '../tcpSocketTypes';
 
 /** Real TCP over Node's `net`, for tests and tools. */
-export function sendOverNet(
+export function connectOverNet(
   host: string,
   port: number,
-  bytes: Uint8Array,
-  connectTimeoutMs: number,
-  idleTimeoutMs = TCP_IDLE_TIMEOUT_MS,
-): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let settled = false;
+  options: TcpConnectOptions,
+): Promise<TcpConnection> {
+  return openSocketConnection((onConnect) => {
     const socket = net.createConnection({ host, port });
-    const connectTimer = setTimeout(
-      () => fail(connectTimeoutError(connectTimeoutMs)),
-      connectTimeoutMs,
-    );
-
-    function fail(error: unknown): void {
-      if (settled) return;
-      settled = true;
-      clearTimeout(connectTimer);
-      socket.destroy();
-      reject(toTcpSocketError(error));
-    }
-
-    socket.on('error', fail);
-    socket.once('connect', () => {
-      clearTimeout(connectTimer);
-      socket.setTimeout(idleTimeoutMs, () => fail(idleTimeoutError(idleTimeoutMs)));
-      // end() writes everything, then half-closes; 'finish' means it all left.
-      socket.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    });
-    socket.once('finish', () => {
-      if (settled) return;
-      settled = true;
-      socket.setTimeout(0);
-      socket.destroy();
-      resolve();
-    });
-  });
+    socket.once('connect', onConnect);
+    return {
+      write: (data, callback) =>
+        socket.write(Buffer.from(data.buffer, data.byteOffset, data.byteLength), callback),
+      end: () => socket.end(),
+      destroy: () => socket.destroy(),
+      setTimeout: (ms, callback) => socket.setTimeout(ms, callback),
+      on: (event: string, listener: (...args: never[]) => void) =>
+        socket.on(event, listener as (...args: unknown[]) => void),
+    };
+  }, options);
 }
 
-export const tcpSocket: TcpSocketLayer = {
-  send: (host, port, bytes, ms) => sendOverNet(host, port, bytes, ms),
-};
+export const tcpSocket: TcpSocketLayer = { connect: connectOverNet };

@@ -4,7 +4,7 @@ import { startVirtualPrinter, type VirtualPrinter } from '../../../demo/printer/
 import { memoryBluetooth } from '../../platform/memory/bluetoothPrinter';
 import { memoryPermissions } from '../../platform/memory/permissions';
 import { memoryStore } from '../../platform/memory/secureStore';
-import { sendOverNet } from '../../platform/memory/tcpSocket';
+import { connectOverNet } from '../../platform/memory/tcpSocket';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
 import { renderScreen, seedStore } from '../../testing/render';
@@ -145,6 +145,9 @@ test('a test ticket that reaches the printer saves the whole form and shows the 
     ipAddress: '127.0.0.1',
     port: printer.port,
     paperWidth: 'mm58',
+    codePage: 'latin1',
+    printLogo: false,
+    openCashDrawer: false,
   });
 });
 
@@ -186,9 +189,9 @@ describe('the port field', () => {
   let asked: string[];
   const service = () =>
     new PrinterService({
-      send: (host, port, bytes, ms) => {
+      connect: (host, port, options) => {
         asked.push(`${host}:${port}`);
-        return sendOverNet(host, printer.port, bytes, ms);
+        return connectOverNet(host, printer.port, options);
       },
     });
   beforeEach(() => {

@@ -3,7 +3,7 @@
  * no configuration lookup, so it builds (and is measured) anywhere.
  */
 import { formatTicketMoney } from '../../lib/money';
-import type { PaperWidth } from '../../models/printerConfig';
+import { PrinterCodePage, type PaperWidth } from '../../models/printerConfig';
 import { centavos, checkedAmount, formatDate, translatePaymentMethod } from '../receipt/lookups';
 import { discountIn, quantityText, type Receipt } from '../receipt/receiptModel';
 import { amountInWords } from './amountInWords';
@@ -17,13 +17,36 @@ export interface TicketFormats {
 
 const TICKET_FORMATS: TicketFormats = { money: formatTicketMoney, words: amountInWords };
 
+/** A raster ready for the paper: rows of ceil(width / 8) bytes, 1 = black. */
+export interface TicketImage {
+  readonly width: number;
+  readonly height: number;
+  readonly bits: Uint8Array;
+}
+
+/** What the printer settings add to a sale ticket. */
+export interface TicketExtras {
+  codePage?: PrinterCodePage;
+  /** Printed above the shop name. */
+  logo?: TicketImage | null;
+  /** Adds the drawer pulse after the cut when the sale was paid (partly) in cash. */
+  openCashDrawer?: boolean;
+}
+
+/** A sale with a payment in cash opens the drawer. */
+export function isCashSale(receipt: Receipt): boolean {
+  return receipt.payments.some((p) => (p.method ?? '').trim().toLowerCase() === 'cash');
+}
+
 export function buildSaleTicket(
   paperWidth: PaperWidth,
   receipt: Receipt,
   vendorUrl: string,
   formats: TicketFormats = TICKET_FORMATS,
+  extras: TicketExtras = {},
 ): Uint8Array {
-  const w = new TicketWriter(paperWidth);
+  const w = new TicketWriter(paperWidth, extras.codePage ?? PrinterCodePage.latin1);
+  if (extras.logo) w.image(extras.logo.width, extras.logo.height, extras.logo.bits);
   const money = (amount: number, field: string): string =>
     formats.money(checkedAmount(amount, field));
   const { shop, customer } = receipt;
@@ -137,15 +160,26 @@ export function buildSaleTicket(
   w.text(`Representacion grafica ${vendorUrl}`, S.centred);
   w.feed(2);
   w.cut();
+  if (extras.openCashDrawer && isCashSale(receipt)) w.drawerPulse();
   return w.bytes();
 }
 
-export function buildTestTicket(paperWidth: PaperWidth): Uint8Array {
-  const w = new TicketWriter(paperWidth);
+export function buildTestTicket(
+  paperWidth: PaperWidth,
+  codePage: PrinterCodePage = PrinterCodePage.latin1,
+): Uint8Array {
+  const w = new TicketWriter(paperWidth, codePage);
   w.setStyle(S.centred);
   w.text('KALVO POS', S.testTitle);
   w.text('Impresora configurada OK', S.centred);
   w.feed(2);
   w.cut();
+  return w.bytes();
+}
+
+/** The drawer pulse alone, for the settings screen's button. */
+export function buildDrawerPulse(paperWidth: PaperWidth): Uint8Array {
+  const w = new TicketWriter(paperWidth);
+  w.drawerPulse();
   return w.bytes();
 }

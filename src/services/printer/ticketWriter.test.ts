@@ -156,13 +156,14 @@ describe('encoding', () => {
   ])('%p', (text, expected) => expect(hex(encodeTicketText(text))).toBe(expected));
 
   test.each<[string, string]>([
-    ['Pan 5€', '"€" (U+20AC)'],
-    ['Café ☕', '"☕" (U+2615)'],
-    ['Flor 🌸', '"🌸" (U+1F338)'],
-  ])('%p fails naming the character', (text, named) => {
-    expect(() => encodeTicketText(text)).toThrow(named);
-    expect(() => new TicketWriter(PaperWidth.mm58).text(text)).toThrow(
-      'No se puede imprimir el carácter',
-    );
+    ['Pan 5€', hex(Buffer.from('Pan 5EUR'))],
+    ['Café ☕', '43 61 66 E9 20 3F'],
+    // One mark per character, not per UTF-16 half.
+    ['Flor 🌸', '46 6C 6F 72 20 3F'],
+  ])('%p prints, with "?" for what the table lacks', (text, expected) => {
+    expect(hex(encodeTicketText(text))).toBe(expected);
+    const w = new TicketWriter(PaperWidth.mm58);
+    w.text(text);
+    expect(hex(w.bytes())).toBe(`1B 24 00 00 1C 2E ${expected} 0A`);
   });
 });

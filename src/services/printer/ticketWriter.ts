@@ -1,11 +1,12 @@
 /**
  * ESC/POS ticket writer: the whole ticket is built in memory as one byte
  * sequence, so it can be checked byte for byte before anything is sent.
- * It never sends ESC @ nor a code-table selection: bytes 80-FF print in the
- * printer's own default code page.
+ * It never sends ESC @. With Latin-1 it sends no code-table selection
+ * either (bytes 80-FF print in the printer's own default code page); any
+ * other table is selected with ESC t n as the ticket's first bytes.
  */
-import type { PaperWidth } from '../../models/printerConfig';
-import { PrinterException } from './printerError';
+import { PrinterCodePage, type PaperWidth } from '../../models/printerConfig';
+import { codePageCommand, encodeText } from './codePages';
 
 export type Alignment = 'left' | 'center' | 'right';
 
@@ -37,7 +38,7 @@ interface PaperGeometry {
   readonly chars: number;
 }
 
-const PAPER: Readonly<Record<PaperWidth, PaperGeometry>> = Object.freeze({
+export const PAPER: Readonly<Record<PaperWidth, PaperGeometry>> = Object.freeze({
   mm58: { dots: 384, chars: 32 },
   mm80: { dots: 576, chars: 48 },
 });
@@ -56,44 +57,12 @@ const LF = 0x0a;
 const ALIGN_BYTE: Record<Alignment, number> = { left: 0x30, center: 0x31, right: 0x32 };
 const COLUMN_GAP_DOTS = 5;
 
-/**
- * One byte per character in ISO 8859-1, after the few substitutions for
- * punctuation that shop data often carries. Anything else above U+00FF
- * fails the whole ticket, naming the character.
- *
- * Every text written here comes from data (shop, product and customer
- * names, notes), so a control character (00-1F, 7F) becomes a blank: a name
- * holding ESC or GS must not reach the printer as a command, and a line
- * break inside a name must not start a line outside the writer's layout.
- * Only the writer's own operations send control bytes.
- */
-export function encodeTicketText(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) {
-      out[n++] = 0x20;
-    } else if (code <= 0xff) {
-      out[n++] = code === 0xb4 ? 0x27 : code === 0xbb ? 0x22 : code;
-    } else if (code === 0x2019) {
-      out[n++] = 0x27;
-    } else if (code === 0x2022) {
-      out[n++] = 0x2e;
-    } else {
-      throw unprintable(text, i);
-    }
-  }
-  return n === out.length ? out : out.subarray(0, n);
-}
-
-function unprintable(text: string, index: number): PrinterException {
-  const cp = text.codePointAt(index) ?? text.charCodeAt(index);
-  const ch = String.fromCodePoint(cp);
-  const hex = cp.toString(16).toUpperCase().padStart(4, '0');
-  return new PrinterException(
-    `No se puede imprimir el carácter "${ch}" (U+${hex}) de "${text}": la impresora solo admite caracteres latinos (ISO 8859-1).`,
-  );
+/** The text as the writer sends it in a table; see encodeText. */
+export function encodeTicketText(
+  text: string,
+  codePage: PrinterCodePage = PrinterCodePage.latin1,
+): Uint8Array {
+  return encodeText(text, codePage);
 }
 
 /** Start of twelfth k of the line, in dots. */
@@ -123,9 +92,14 @@ export class TicketWriter {
   private readonly _dots: number;
   private readonly _chars: number;
 
-  constructor(readonly paperWidth: PaperWidth) {
+  constructor(
+    readonly paperWidth: PaperWidth,
+    readonly codePage: PrinterCodePage = PrinterCodePage.latin1,
+  ) {
     this._dots = PAPER[paperWidth].dots;
     this._chars = PAPER[paperWidth].chars;
+    const table = codePageCommand(codePage);
+    if (table !== null) this._push3(ESC, 0x74, table);
   }
 
   /** The bytes written so far. */
@@ -148,7 +122,7 @@ export class TicketWriter {
   }
 
   text(text: string, s: TextStyle = TicketStyles.normal): void {
-    const encoded = encodeTicketText(text);
+    const encoded = encodeText(text, this.codePage);
     this._position(0);
     this.setStyle(s);
     this._pushBytes(encoded);
@@ -166,7 +140,7 @@ export class TicketWriter {
     if (total !== 12)
       throw new RangeError(`Los anchos de una fila deben sumar 12 (suman ${total})`);
 
-    let pending: Uint8Array[] = columns.map((c) => encodeTicketText(c.text));
+    let pending: Uint8Array[] = columns.map((c) => encodeText(c.text, this.codePage));
     const dots = this._dots;
     const dotsPerChar = dots / this._chars;
     for (;;) {
@@ -215,6 +189,36 @@ export class TicketWriter {
     this._ensure(8);
     for (let i = 0; i < 5; i++) this._buf[this._len++] = LF;
     this._push3(GS, 0x56, 0x30);
+  }
+
+  /**
+   * A raster image (GS v 0, normal density): `bits` holds `height` rows of
+   * ceil(width / 8) bytes, most significant bit leftmost, 1 = black.
+   */
+  image(width: number, height: number, bits: Uint8Array): void {
+    const rowBytes = Math.ceil(width / 8);
+    if (bits.length !== rowBytes * height) {
+      throw new RangeError(`Imagen de ${width}×${height} puntos con ${bits.length} bytes`);
+    }
+    this._ensure(8 + bits.length);
+    const b = this._buf;
+    b[this._len++] = GS;
+    b[this._len++] = 0x76;
+    b[this._len++] = 0x30;
+    b[this._len++] = 0;
+    b[this._len++] = rowBytes & 0xff;
+    b[this._len++] = (rowBytes >> 8) & 0xff;
+    b[this._len++] = height & 0xff;
+    b[this._len++] = (height >> 8) & 0xff;
+    this._pushBytes(bits);
+  }
+
+  /** The cash drawer pulse: pin 2, 50 ms on, 500 ms off (ESC p 0 25 250). */
+  drawerPulse(): void {
+    this._ensure(5);
+    this._push3(ESC, 0x70, 0);
+    this._push1(25);
+    this._push1(250);
   }
 
   private _position(dots: number): void {
