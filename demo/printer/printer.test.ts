@@ -148,6 +148,37 @@ describe('print relay', () => {
     expect(t.decoded.cuts).toBe(1);
   });
 
+  test("the printer's status answers come back through the relay", async () => {
+    const g = globalThis as unknown as { WebSocket: unknown; location: unknown; document: unknown };
+    const saved = { WebSocket: g.WebSocket, location: g.location, document: g.document };
+    g.WebSocket = WebSocket;
+    g.location = { origin: `http://127.0.0.1:${port}` };
+    g.document = { querySelector: () => ({ getAttribute: () => RELAY_TOKEN }) };
+    try {
+      const { tcpSocket } = await import('../../src/platform/tcpSocket.web');
+      const { PrinterService } = await import('../../src/services/printerService');
+      const { PrinterConfig, PrinterConnectionType } =
+        await import('../../src/models/printerConfig');
+      const service = new PrinterService(tcpSocket);
+      const config = new PrinterConfig({
+        type: PrinterConnectionType.wifi,
+        ipAddress: '127.0.0.1',
+        port: printer.port,
+      });
+      printer.paperOut = true;
+      const first = printer.nextTicket();
+      await expect(service.testPrint(config)).rejects.toThrow('La impresora no tiene papel.');
+      expect((await first).decoded.statusRequests).toEqual([1, 4, 2]);
+      printer.paperOut = false;
+      const next = printer.nextTicket();
+      await expect(service.testPrint(config)).resolves.toBeUndefined();
+      expect((await next).decoded.statusRequests).toEqual([1, 4]);
+    } finally {
+      printer.paperOut = false;
+      Object.assign(g, saved);
+    }
+  });
+
   test('a closed port comes back as the socket error', async () => {
     const probe = http.createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));

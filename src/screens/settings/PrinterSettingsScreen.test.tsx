@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startVirtualPrinter, type VirtualPrinter } from '../../../demo/printer/virtualPrinter';
 import { memoryBluetooth } from '../../platform/memory/bluetoothPrinter';
@@ -214,4 +214,90 @@ describe('the port field', () => {
     expect(asked).toEqual([`127.0.0.1:${port}`]);
     expect(stored()).toMatchObject({ port });
   });
+});
+
+describe('character table, logo and cash drawer', () => {
+  test('are saved with the printer and shown again when the screen reopens', async () => {
+    renderScreen(PrinterSettingsScreen);
+    await fillNetwork('127.0.0.1', String(printer.port));
+    fireEvent.press(screen.getByTestId('printer-codepage-pc858'));
+    await act(async () => fireEvent(screen.getByTestId('printer-logo'), 'valueChange', true));
+    await act(async () => fireEvent(screen.getByTestId('printer-drawer'), 'valueChange', true));
+    const ticket = printer.nextTicket();
+    fireEvent.press(screen.getByTestId('printer-save'));
+    expect(
+      await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.'),
+    ).toBeTruthy();
+    // The test ticket went out in the chosen table.
+    expect(Buffer.from((await ticket).bytes.subarray(0, 3)).toString('hex')).toBe('1b7413');
+    expect(stored()).toMatchObject({ codePage: 'pc858', printLogo: true, openCashDrawer: true });
+
+    screen.unmount();
+    renderScreen(PrinterSettingsScreen);
+    await waitFor(() => expect(checked('printer-codepage-pc858')).toBe(true));
+    expect(screen.getByTestId('printer-logo').props.on).toBe(true);
+    expect(screen.getByTestId('printer-drawer').props.on).toBe(true);
+  });
+
+  test('a printer stored before these settings opens on Latin-1, logo and drawer off', async () => {
+    memoryStore.data.set(
+      StorageKeys.printerConfig,
+      '{"type":"wifi","bluetoothAddress":null,"bluetoothName":null,"ipAddress":"10.0.0.9","port":9100,"paperWidth":"mm58"}',
+    );
+    renderScreen(PrinterSettingsScreen);
+    await waitFor(() => expect(screen.getByTestId('printer-ip').props.value).toBe('10.0.0.9'));
+    expect(checked('printer-codepage-latin1')).toBe(true);
+    expect(screen.getByTestId('printer-logo').props.on).toBe(false);
+    expect(screen.getByTestId('printer-drawer').props.on).toBe(false);
+  });
+
+  test('"Abrir cajón" sends the drawer pulse alone, and saves nothing', async () => {
+    renderScreen(PrinterSettingsScreen);
+    await fillNetwork('127.0.0.1', String(printer.port));
+    const ticket = printer.nextTicket();
+    fireEvent.press(screen.getByTestId('printer-open-drawer'));
+    expect(await screen.findByText('Se envió la orden de abrir el cajón.')).toHaveStyle({
+      color: '#10b981',
+    });
+    const t = await ticket;
+    expect(Buffer.from(t.bytes).toString('hex')).toBe('1b700019fa');
+    expect(t.decoded.pulses).toHaveLength(1);
+    expect(stored()).toBeNull();
+  });
+
+  test('"Abrir cajón" without a printer to reach says what is missing', async () => {
+    renderScreen(PrinterSettingsScreen);
+    await fillNetwork('', '9100');
+    fireEvent.press(screen.getByTestId('printer-open-drawer'));
+    expect(await screen.findByText('Ingresa la IP de la impresora de red.')).toHaveStyle({
+      color: '#ef4444',
+    });
+  });
+});
+
+test('"Vista previa" draws the test ticket from the bytes the test print sends', async () => {
+  renderScreen(PrinterSettingsScreen);
+  await fillNetwork('127.0.0.1', String(printer.port));
+  expect(screen.queryByTestId('printer-preview-ticket')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId('printer-preview')));
+  const preview = screen.getByTestId('printer-preview-ticket');
+  expect(within(preview).getByText('KALVO POS')).toHaveStyle({ fontWeight: '700' });
+  expect(within(preview).getByText('Impresora configurada OK')).toBeTruthy();
+  expect(within(preview).getByText('✂ corte')).toBeTruthy();
+
+  // The printer gets the same lines.
+  const ticket = printer.nextTicket();
+  fireEvent.press(screen.getByTestId('printer-save'));
+  expect(
+    await screen.findByText('Impresora configurada correctamente. Revisa el ticket de prueba.'),
+  ).toBeTruthy();
+  const lines = (await ticket).lines.map((l) => l.trim()).filter(Boolean);
+  expect(lines).toEqual(['KALVO POS', 'Impresora configurada OK']);
+
+  // A narrower roll redraws the preview at once: the title stays centred in 32 columns.
+  const wide = within(preview).getByText('KALVO POS').props.style;
+  await act(async () => fireEvent.press(screen.getByTestId('printer-paper-mm58')));
+  expect(
+    within(screen.getByTestId('printer-preview-ticket')).getByText('KALVO POS').props.style,
+  ).not.toEqual(wide);
 });

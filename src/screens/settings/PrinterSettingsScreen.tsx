@@ -1,19 +1,30 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, RadioButton, SegmentedButtons, TextInput } from 'react-native-paper';
+import {
+  Button,
+  IconButton,
+  RadioButton,
+  SegmentedButtons,
+  Switch,
+  TextInput,
+} from 'react-native-paper';
 
-import { PaperWidth, PrinterConnectionType } from '../../models/printerConfig';
+import { PaperWidth, PrinterCodePage, PrinterConnectionType } from '../../models/printerConfig';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
+import { TicketView } from '../../widgets/TicketView';
 import { BusyButton, ERROR_RED, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
 import { useServices } from '../../providers/AppStateContext';
 
-/** Chooses the thermal printer and paper width; saving always goes through a test ticket. */
+/**
+ * Chooses the thermal printer, its paper, character table, logo and cash
+ * drawer; saving always goes through a test ticket.
+ */
 export function PrinterSettingsScreen() {
   const theme = useAppTheme();
   const { printer } = useServices();
@@ -122,6 +133,47 @@ export function PrinterSettingsScreen() {
           ]}
         />
 
+        <Text style={[sectionTitle, styles.sectionGap]}>Juego de caracteres</Text>
+        <SegmentedButtons
+          value={state.codePage}
+          onValueChange={(v) => state.chooseCodePage(v as PrinterCodePage)}
+          density="small"
+          buttons={[
+            { value: PrinterCodePage.latin1, label: 'Latin-1', testID: 'printer-codepage-latin1' },
+            { value: PrinterCodePage.pc850, label: 'PC850', testID: 'printer-codepage-pc850' },
+            { value: PrinterCodePage.pc858, label: 'PC858', testID: 'printer-codepage-pc858' },
+            {
+              value: PrinterCodePage.wpc1252,
+              label: 'WPC1252',
+              testID: 'printer-codepage-wpc1252',
+            },
+          ]}
+        />
+        <Text style={styles.muted}>
+          Elige la tabla que usa tu impresora. PC858 y WPC1252 imprimen el símbolo €.
+        </Text>
+
+        <View style={[styles.row, styles.sectionGap]}>
+          <Text style={[styles.switchLabel, styles.grow, { color: theme.colors.onSurface }]}>
+            Logo del negocio en el ticket
+          </Text>
+          <Switch
+            testID="printer-logo"
+            value={state.printLogo}
+            onValueChange={(on) => state.setPrintLogo(on)}
+          />
+        </View>
+        <View style={styles.row}>
+          <Text style={[styles.switchLabel, styles.grow, { color: theme.colors.onSurface }]}>
+            Abrir cajón al cobrar en efectivo
+          </Text>
+          <Switch
+            testID="printer-drawer"
+            value={state.openCashDrawer}
+            onValueChange={(on) => state.setOpenCashDrawer(on)}
+          />
+        </View>
+
         {state.message !== null ? (
           <Text
             testID="printer-message"
@@ -143,6 +195,31 @@ export function PrinterSettingsScreen() {
           onPress={() => void state.saveAndTest()}
           style={styles.button}
         />
+        <View style={styles.row}>
+          <Button
+            mode="outlined"
+            icon="eye-outline"
+            testID="printer-preview"
+            onPress={() => void state.showPreview()}
+            style={styles.grow}
+          >
+            Vista previa
+          </Button>
+          <Button
+            mode="outlined"
+            icon="cash-register"
+            testID="printer-open-drawer"
+            loading={state.openingDrawer}
+            disabled={state.openingDrawer}
+            onPress={() => void state.openDrawer()}
+            style={[styles.grow, styles.rowGap]}
+          >
+            Abrir cajón
+          </Button>
+        </View>
+        {state.preview !== null ? (
+          <TicketView picture={state.preview} testID="printer-preview-ticket" />
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -160,5 +237,7 @@ const styles = StyleSheet.create({
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   deviceName: { ...typeface(600), fontSize: 15 },
   message: { ...typeface(600), fontSize: 14, marginTop: 4 },
+  switchLabel: { ...typeface(600), fontSize: 15 },
+  rowGap: { marginLeft: 12 },
   button: { marginTop: 8 },
 });

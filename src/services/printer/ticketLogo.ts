@@ -117,3 +117,18 @@ export function rasterPng(image: TicketImage): Uint8Array {
   }
   return new Uint8Array(encode([rgba.buffer], width, height, 0));
 }
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The raster as a PNG data address, for an image component. */
+export function rasterDataUrl(image: TicketImage): string {
+  const bytes = rasterPng(image);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[n >> 18] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return `data:image/png;base64,${out}`;
+}
