@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { typeface } from '../theme/fonts';
+import { useEscapeKey } from './escapeKey';
 
 export interface ConfirmOptions {
   title: string;
@@ -15,8 +16,8 @@ export interface ConfirmOptions {
 
 /**
  * A yes/no dialog as a promise: `ask` resolves true only for the confirming
- * action; cancelling, tapping outside, the back button or the screen going
- * away all answer false.
+ * action; cancelling, tapping outside, the back button, Escape (web) or the
+ * screen going away all answer false.
  */
 export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<boolean>] {
   const [options, setOptions] = useState<ConfirmOptions | null>(null);
@@ -38,6 +39,9 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
     },
     [],
   );
+
+  // Paper's dialog leaves Escape alone on the web
+  useEscapeKey(visible, () => answer(false));
 
   const ask = useCallback((next: ConfirmOptions) => {
     resolver.current?.(false);

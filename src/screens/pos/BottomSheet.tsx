@@ -1,13 +1,16 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { useEscapeKey } from '../../widgets/escapeKey';
 
 /**
  * A sheet over the bottom of the screen with a scrim behind it. It lives
  * inside the screen (not above the navigator), so a page pushed from it
- * covers it like the rest of the screen.
+ * covers it like the rest of the screen. The scrim, the close button, the
+ * back button and (on the web) Escape close it.
  */
 export function BottomSheet({
   visible,
@@ -31,6 +34,7 @@ export function BottomSheet({
     });
     return () => sub.remove();
   }, [visible, onDismiss]);
+  useEscapeKey(visible, onDismiss);
 
   if (!visible) return null;
   return (
@@ -49,7 +53,17 @@ export function BottomSheet({
           height !== undefined ? { height } : null,
         ]}
       >
-        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+        <View style={styles.head}>
+          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+          <IconButton
+            icon="close"
+            size={20}
+            testID={`${testID}-close`}
+            accessibilityLabel="Cerrar"
+            onPress={onDismiss}
+            style={styles.close}
+          />
+        </View>
         {children}
       </View>
     </View>
@@ -69,12 +83,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: 8,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 36,
-    height: 4,
-    borderRadius: 2,
-    marginTop: 10,
-    marginBottom: 6,
-  },
+  head: { height: 40, justifyContent: 'center', alignItems: 'center' },
+  handle: { width: 36, height: 4, borderRadius: 2 },
+  close: { position: 'absolute', top: 0, right: 4, margin: 0 },
 });
