@@ -177,36 +177,44 @@ describe('the payment dialog', () => {
   }
 
   test.each([
-    ['50.5', '50.50'],
-    ['50.000', '50.00'],
-    [' 120000 ', '120000.00'],
-  ])('%j is recorded as %s, then the list reloads with the search text', async (typed, sent) => {
-    const s = await start([ANA, BETO]);
-    await askPayment();
-    fireEvent.changeText(screen.getByTestId('clients-search'), 'an');
-    fireEvent.changeText(screen.getByTestId('client-payment-amount'), typed);
-    fireEvent.press(screen.getByTestId('client-payment-confirm'));
-    expect(await screen.findByText('Abono registrado correctamente.')).toBeTruthy();
-    expect(payments(s)).toHaveLength(1);
-    expect(payments(s)[0].body).toMatchObject({ contact_id: 1, amount: sent, method: 'cash' });
-    await waitFor(() => expect(listRequests(s)).toHaveLength(2));
-    expect(listRequests(s)[1].query.slice(0, 2)).toEqual([
-      ['name', 'an'],
-      ['mobile_num', 'an'],
-    ]);
-    // The reloaded list, narrowed by the server, is on screen.
-    await waitFor(() => {
-      expect(screen.getByTestId('client-row-1')).toBeTruthy();
-      expect(screen.queryByTestId('client-row-2')).toBeNull();
-    });
-  });
+    ['1.000', '= 1.000\u00A0$', '1000.00'],
+    ['50.000', '= 50.000\u00A0$', '50000.00'],
+    ['2.500,50', '= 2.501\u00A0$', '2500.50'],
+    ['50,5', '= 51\u00A0$', '50.50'],
+    ['50.5', '= 51\u00A0$', '50.50'],
+    [' 120000 ', '= 120.000\u00A0$', '120000.00'],
+  ])(
+    '%j shows %j and is recorded as %s, then the list reloads with the search text',
+    async (typed, preview, sent) => {
+      const s = await start([ANA, BETO]);
+      await askPayment();
+      fireEvent.changeText(screen.getByTestId('clients-search'), 'an');
+      fireEvent.changeText(screen.getByTestId('client-payment-amount'), typed);
+      expect(screen.getByTestId('client-payment-amount-preview')).toHaveTextContent(preview);
+      fireEvent.press(screen.getByTestId('client-payment-confirm'));
+      expect(await screen.findByText('Abono registrado correctamente.')).toBeTruthy();
+      expect(payments(s)).toHaveLength(1);
+      expect(payments(s)[0].body).toMatchObject({ contact_id: 1, amount: sent, method: 'cash' });
+      await waitFor(() => expect(listRequests(s)).toHaveLength(2));
+      expect(listRequests(s)[1].query.slice(0, 2)).toEqual([
+        ['name', 'an'],
+        ['mobile_num', 'an'],
+      ]);
+      // The reloaded list, narrowed by the server, is on screen.
+      await waitFor(() => {
+        expect(screen.getByTestId('client-row-1')).toBeTruthy();
+        expect(screen.queryByTestId('client-row-2')).toBeNull();
+      });
+    },
+  );
 
-  test.each(['50,5', '-10', '0', '', 'abc'])(
+  test.each(['-10', '0', '', 'abc'])(
     '%j keeps the dialog open and sends nothing',
     async (typed) => {
       const s = await start([ANA]);
       await askPayment();
       fireEvent.changeText(screen.getByTestId('client-payment-amount'), typed);
+      expect(screen.queryByTestId('client-payment-amount-preview')).toBeNull();
       fireEvent.press(screen.getByTestId('client-payment-confirm'));
       await act(() => new Promise((r) => setTimeout(r, 30)));
       expect(screen.getByText('Registrar abono para Ana Pérez')).toBeTruthy();

@@ -19,8 +19,8 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
-import { AppTextField } from '../../widgets/AppTextField';
 import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { NumberField } from '../common/NumberField';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
@@ -192,11 +192,12 @@ function PaymentDialogView({ state }: { state: ClientsScreenState }) {
         >
           <Dialog.Title>{`Registrar abono para ${payment.customer.name}`}</Dialog.Title>
           <Dialog.Content>
-            <AppTextField
+            <NumberField
               label="Monto a abonar"
               value={payment.amountText}
               onChangeText={(t) => state.setPaymentText(t)}
-              keyboardType="decimal-pad"
+              kind="money"
+              range="positive"
               autoFocus
               left={<TextInput.Icon icon={materialIcon('attach-money')} />}
               testID="client-payment-amount"

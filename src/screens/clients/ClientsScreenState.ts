@@ -1,21 +1,16 @@
+import { readTypedNumber } from '../../lib/typedNumber';
 import { Customer } from '../../models/customer';
 import type { Nav } from '../../navigation/nav';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
 import { CustomerService } from '../../services/customerService';
 import { ListLoader } from '../common/listLoader';
-import { parseDecimal, ScreenController } from '../common/screenController';
+import { ScreenController } from '../common/screenController';
 import { ClientFormScreen } from './ClientFormScreen';
 
 /** Present and above zero. */
 export const owesMoney = (customer: Customer): boolean =>
   customer.debt !== null && customer.debt > 0;
-
-/** A point as decimal separator only; a comma, zero or a negative make it invalid. */
-export function paymentAmount(text: string): number | null {
-  const amount = parseDecimal(text, { commaAsPoint: false });
-  return amount !== null && amount > 0 ? amount : null;
-}
 
 export interface PaymentDialog {
   /** A new number for every dialog, so each starts with a fresh field. */
@@ -131,7 +126,7 @@ export class ClientsScreenState extends ScreenController {
   /** "Registrar": closes with the amount only when it is valid; otherwise nothing happens. */
   confirmPayment(): void {
     if (!this._payment) return;
-    const amount = paymentAmount(this._payment.amountText);
+    const amount = readTypedNumber(this._payment.amountText, 'positive');
     if (amount !== null) this._closePayment(amount);
   }
 

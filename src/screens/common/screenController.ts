@@ -49,14 +49,3 @@ export function useScreenController<T extends ScreenController>(create: () => T)
   }, [controller]);
   return controller;
 }
-
-/** Comma as decimal point, surrounding blanks allowed; anything unreadable is null. */
-export function parseDecimal(
-  text: string,
-  { commaAsPoint }: { commaAsPoint: boolean },
-): number | null {
-  const t = (commaAsPoint ? text.replace(/,/g, '.') : text).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}

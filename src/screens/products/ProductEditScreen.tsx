@@ -8,6 +8,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
+import { NumberField } from '../common/NumberField';
 import { ProductEditScreenState } from './ProductEditScreenState';
 import { useScreenController } from '../common/screenController';
 import { useServices } from '../../providers/AppStateContext';
@@ -42,22 +43,25 @@ export function ProductEditScreen({ product = null }: { product?: Product | null
           left={<TextInput.Icon icon={materialIcon('qr-code')} />}
           testID="product-sku"
         />
-        <AppTextField
+        <NumberField
           label="Precio de venta (con impuesto) *"
           value={state.priceText}
           onChangeText={(t) => state.setPriceText(t)}
-          keyboardType="decimal-pad"
+          kind="money"
+          range="zeroOrMore"
           left={<TextInput.Icon icon={materialIcon('attach-money')} />}
           errorText={state.priceError}
           testID="product-price"
         />
         {editing ? null : (
-          <AppTextField
+          <NumberField
             label="Stock inicial"
             value={state.stockText}
             onChangeText={(t) => state.setStockText(t)}
-            keyboardType="decimal-pad"
+            kind="quantity"
+            range="zeroOrMore"
             left={<TextInput.Icon icon={materialIcon('numbers')} />}
+            errorText={state.stockError}
             testID="product-stock"
           />
         )}

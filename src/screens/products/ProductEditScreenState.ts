@@ -3,14 +3,12 @@ import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
 import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
-import { parseDecimal, ScreenController } from '../common/screenController';
+import { readTypedNumber } from '../../lib/typedNumber';
+import { ScreenController } from '../common/screenController';
 
 export const REQUIRED = 'Requerido';
-
-/** Price and stock fields: a comma counts as the decimal point, unreadable text as 0. */
-export function numberInput(text: string): number {
-  return parseDecimal(text, { commaAsPoint: true }) ?? 0;
-}
+export const INVALID_PRICE = 'Ingresa un precio válido';
+export const INVALID_STOCK = 'Ingresa una cantidad válida';
 
 /** Absent or blank after trimming. */
 export function isBlank(text: string | null | undefined): boolean {
@@ -25,6 +23,7 @@ export class ProductEditScreenState extends ScreenController {
   private _stockText = '0';
   private _nameError: string | null = null;
   private _priceError: string | null = null;
+  private _stockError: string | null = null;
   private _saving = false;
   private _error: string | null = null;
 
@@ -60,6 +59,9 @@ export class ProductEditScreenState extends ScreenController {
   get priceError(): string | null {
     return this._priceError;
   }
+  get stockError(): string | null {
+    return this._stockError;
+  }
   get saving(): boolean {
     return this._saving;
   }
@@ -88,20 +90,30 @@ export class ProductEditScreenState extends ScreenController {
     return this._save();
   }
 
-  private _validate(): boolean {
+  /** The price and opening stock when every field is right; otherwise the messages show. */
+  private _validate(): { price: number; stock: number } | null {
+    const price = readTypedNumber(this._priceText, 'zeroOrMore');
+    // No opening stock is none at all; an edit sends no stock.
+    const stock =
+      this.isEditing || isBlank(this._stockText)
+        ? 0
+        : readTypedNumber(this._stockText, 'zeroOrMore');
     this._nameError = isBlank(this._nameText) ? REQUIRED : null;
-    this._priceError = isBlank(this._priceText) ? REQUIRED : null;
+    this._priceError = isBlank(this._priceText) ? REQUIRED : price === null ? INVALID_PRICE : null;
+    this._stockError = stock === null ? INVALID_STOCK : null;
     this.notify();
-    return this._nameError === null && this._priceError === null;
+    if (this._nameError !== null || price === null || stock === null) return null;
+    return { price, stock };
   }
 
   private async _save(): Promise<void> {
-    if (this._saving || !this._validate()) return;
+    if (this._saving) return;
+    const values = this._validate();
+    if (values === null) return;
+    const { price, stock } = values;
     this._saving = true;
     this._error = null;
     this.notify();
-    const price = numberInput(this._priceText);
-    const stock = numberInput(this._stockText);
     const name = this._nameText.trim();
     const sku = this._skuText.trim() === '' ? null : this._skuText.trim();
     try {

@@ -231,10 +231,10 @@ describe('the product form', () => {
   });
 
   test.each([
-    ['1.500', '0', 1.5, 0],
+    ['1.500', '0', 1500, 0],
     ['12,5', '', 12.5, 0],
-    ['abc', '3,25', 0, 3.25],
-    ['12.000', ' 7 ', 12, 7],
+    ['2.500,50', '3,25', 2500.5, 3.25],
+    ['12.000', ' 1.000 ', 12000, 1000],
   ])('price %j and stock %j send %d and %d', async (price, stock, sentPrice, sentStock) => {
     const s = await start((req) =>
       req.method === 'POST' ? { body: { data: { id: 9 } } } : catalogue(CAFE),
@@ -264,6 +264,38 @@ describe('the product form', () => {
     expect(post?.rawBody).toContain(
       `"qty_available":${sentStock.toString().includes('.') ? sentStock : `${sentStock}.0`}`,
     );
+  });
+
+  test.each([
+    ['quince mil', '0', 'product-price', 'Ingresa un precio válido'],
+    ['-1', '0', 'product-price', 'Ingresa un precio válido'],
+    ['1.2.3', '0', 'product-price', 'Ingresa un precio válido'],
+    ['1500', 'abc', 'product-stock', 'Ingresa una cantidad válida'],
+    ['1500', '1,2,3', 'product-stock', 'Ingresa una cantidad válida'],
+    ['1500', '-3', 'product-stock', 'Ingresa una cantidad válida'],
+  ])(
+    'price %j and stock %j are refused under the field with its message; nothing is sent',
+    async (price, stock, field, message) => {
+      const s = await start(() => catalogue(CAFE));
+      await openCreate(s);
+      fireEvent.changeText(screen.getByTestId('product-name'), 'Arepa');
+      fireEvent.changeText(screen.getByTestId('product-price'), price);
+      fireEvent.changeText(screen.getByTestId('product-stock'), stock);
+      expect(screen.queryByTestId(`${field}-preview`)).toBeNull();
+      fireEvent.press(screen.getByTestId('product-save'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByText('Crear producto')).toBeTruthy();
+      expect(s.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+    },
+  );
+
+  test('while typing, the price shows the amount it reads as and the stock its number', async () => {
+    const s = await start(() => catalogue(CAFE));
+    await openCreate(s);
+    fireEvent.changeText(screen.getByTestId('product-price'), '1.500');
+    expect(screen.getByTestId('product-price-preview')).toHaveTextContent('= 1.500\u00A0$');
+    fireEvent.changeText(screen.getByTestId('product-stock'), '2,5');
+    expect(screen.getByTestId('product-stock-preview')).toHaveTextContent('= 2,5');
   });
 
   test('editing shows the price with two decimals, no opening stock, and sends an update', async () => {

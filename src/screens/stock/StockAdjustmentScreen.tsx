@@ -15,6 +15,8 @@ import { useScreenController } from '../common/screenController';
 import { wholeStock } from './lowStock';
 import { StockAdjustmentScreenState, type AdjustmentType } from './StockAdjustmentScreenState';
 import { useServices } from '../../providers/AppStateContext';
+import { useConfirm } from '../../widgets/ConfirmDialog';
+import { NumberField } from '../common/NumberField';
 
 /** Records one stock increase or decrease; closes with true once the server took it. */
 export function StockAdjustmentScreen({ product }: { product: Product }) {
@@ -28,6 +30,17 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
     return `${v.name} (stock: ${wholeStock(v.stock ?? 0)})`;
   };
   const chosen = product.variations.indexOf(state.variation);
+  const [confirmDialog, confirm] = useConfirm();
+  const save = async () => {
+    const question = state.belowZeroQuestion;
+    if (
+      question !== null &&
+      !(await confirm({ title: 'Stock negativo', message: question, confirmLabel: 'Continuar' }))
+    ) {
+      return;
+    }
+    await state.save();
+  };
 
   return (
     <View
@@ -109,11 +122,12 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
             },
           ]}
         />
-        <AppTextField
+        <NumberField
           label="Cantidad"
           value={state.qtyText}
           onChangeText={(t) => state.setQtyText(t)}
-          keyboardType="decimal-pad"
+          kind="quantity"
+          range="positive"
           testID="stock-qty"
         />
         <AppTextField
@@ -127,11 +141,12 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
         <BusyButton
           label="Guardar ajuste"
           busy={state.saving}
-          onPress={() => void state.save()}
+          onPress={() => void save()}
           testID="stock-adjust-save"
           style={styles.button}
         />
       </ScrollView>
+      {confirmDialog}
     </View>
   );
 }

@@ -2,7 +2,8 @@ import type { Product, ProductVariation } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
 import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
-import { parseDecimal, ScreenController } from '../common/screenController';
+import { readTypedNumber, writeTypedNumber } from '../../lib/typedNumber';
+import { ScreenController } from '../common/screenController';
 
 export type AdjustmentType = 'normal' | 'abnormal';
 
@@ -60,14 +61,27 @@ export class StockAdjustmentScreenState extends ScreenController {
     this.notify();
   }
 
+  /**
+   * The question to ask before a decrease that takes the chosen variation's
+   * stock below zero; null for any other adjustment or an unreadable quantity.
+   */
+  get belowZeroQuestion(): string | null {
+    if (this._adjustmentType !== 'abnormal') return null;
+    const quantity = readTypedNumber(this._qtyText, 'positive');
+    if (quantity === null) return null;
+    const after = (this._variation.stock ?? 0) - quantity;
+    if (after >= 0) return null;
+    return `El stock de ${this.product.name} quedará en ${writeTypedNumber(after)}. ¿Continuar?`;
+  }
+
   save(): Promise<void> {
     return this._save();
   }
 
   private async _save(): Promise<void> {
     if (this._saving) return;
-    const quantity = parseDecimal(this._qtyText, { commaAsPoint: true });
-    if (quantity === null || quantity <= 0) {
+    const quantity = readTypedNumber(this._qtyText, 'positive');
+    if (quantity === null) {
       this._error = 'Ingresa una cantidad válida.';
       this.notify();
       return;

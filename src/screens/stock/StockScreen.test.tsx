@@ -171,6 +171,55 @@ describe('the adjustment form', () => {
     expect(adjustments(s)[0].rawBody).toContain('"quantity":4.0');
   });
 
+  test.each([
+    ['1.000', 1000],
+    ['2.500,5', 2500.5],
+  ])('quantity %j is sent as %p', async (qty, sent) => {
+    const s = await start((req) => (req.method === 'POST' ? { body: {} } : catalogue(FIVE)));
+    await openForm(s, 1);
+    fireEvent.changeText(screen.getByTestId('stock-qty'), qty);
+    fireEvent.press(screen.getByTestId('stock-adjust-save'));
+    await waitFor(() => expect(adjustments(s)).toHaveLength(1));
+    expect(adjustments(s)[0].body).toEqual({
+      adjustments: [
+        {
+          adjustment_type: 'normal',
+          products: [{ product_id: 1, variation_id: 11, quantity: sent }],
+        },
+      ],
+    });
+  });
+
+  test('a decrease past zero asks first, with the stock it leaves; only "Continuar" sends it', async () => {
+    const s = await start((req) => (req.method === 'POST' ? { body: {} } : catalogue(FIVE)));
+    await openForm(s, 1);
+    fireEvent.press(screen.getByTestId('stock-decrease'));
+    fireEvent.changeText(screen.getByTestId('stock-qty'), '100.000');
+    expect(screen.getByTestId('stock-qty-preview')).toHaveTextContent('= 100.000');
+    const question = 'El stock de Cinco quedará en -99.995. ¿Continuar?';
+
+    fireEvent.press(screen.getByTestId('stock-adjust-save'));
+    expect(await screen.findByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    expect(screen.getByTestId('stock-adjust-screen')).toBeTruthy();
+    expect(adjustments(s)).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('stock-adjust-save'));
+    await screen.findByText(question);
+    fireEvent.press(screen.getByText('Continuar'));
+    await waitFor(() => expect(adjustments(s)).toHaveLength(1));
+    expect(adjustments(s)[0].body).toEqual({
+      adjustments: [
+        {
+          adjustment_type: 'abnormal',
+          products: [{ product_id: 1, variation_id: 11, quantity: 100000 }],
+        },
+      ],
+    });
+    await waitFor(() => expect(screen.queryByTestId('stock-adjust-screen')).toBeNull());
+  });
+
   test.each(['', '0', '-1', 'abc', '  '])(
     'quantity %j is refused and nothing is sent',
     async (qty) => {
