@@ -3,6 +3,9 @@
  * Node) and file size (goal ≤ 20 KB without a logo). The baseline is the
  * same document built with the font engine used as it comes: the fonts
  * parsed again for every document and every text shaped with OpenType.
+ * The logo costs almost nothing: a document with the shop's 512 px logo
+ * takes at most 1.3 times one without, once the logo is prepared (the
+ * first document that shows it, whose cost is printed beside).
  *
  * Building a PDF is asynchronous and the runner times synchronous calls,
  * so the documents are built in a worker thread while the call waits for
@@ -21,11 +24,11 @@ import {
 } from 'node:worker_threads';
 
 import { invoiceRows } from '../src/services/pdf/invoiceContent';
-import { renderInvoicePdf } from '../src/services/pdf/invoicePdf';
+import { LogoCache, renderInvoicePdf } from '../src/services/pdf/invoicePdf';
 import { readReceipt } from '../src/services/receipt/receiptModel';
 import type { Benchmark } from './run';
 
-type Job = 'plain' | 'logo' | 'plainBaseline' | 'logoBaseline';
+type Job = 'plain' | 'logo' | 'plainBaseline' | 'logoBaseline' | 'logoFirst';
 
 interface WorkerInput {
   pdfBench: true;
@@ -72,14 +75,21 @@ function serve({ port, flag }: WorkerInput): void {
   const logo = read('images', 'kalvo_logo.png');
   const now = new Date(2024, 2, 5, 14, 7);
 
+  // The app's one cache for the session; 'logoFirst' is a document of a fresh session.
+  const session = new LogoCache();
   const build = async (job: Job): Promise<number> => {
-    const withLogo = job === 'logo' || job === 'logoBaseline';
-    const resources = { regularFont, boldFont, logos: withLogo ? [async () => logo] : [] };
+    const withLogo = job !== 'plain' && job !== 'plainBaseline';
+    const resources = {
+      regularFont,
+      boldFont,
+      logos: withLogo ? [{ key: 'https://tienda.example/logo.png', load: async () => logo }] : [],
+      logoCache: job === 'logoFirst' ? new LogoCache() : session,
+    };
     const rows = invoiceRows(readReceipt(business, sale), now);
     const bytes =
-      job === 'plain' || job === 'logo'
-        ? await renderInvoicePdf(rows, resources, 'Factura F-000123', now)
-        : await renderInvoicePdf(rows, resources, 'Factura F-000123', now, fontkit);
+      job === 'plainBaseline' || job === 'logoBaseline'
+        ? await renderInvoicePdf(rows, resources, 'Factura F-000123', now, fontkit)
+        : await renderInvoicePdf(rows, resources, 'Factura F-000123', now);
     return bytes.length;
   };
 
@@ -161,4 +171,27 @@ const withLogo: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [plain, withLogo];
+const logoCost: Benchmark = {
+  name: 'pdf: factura de 40 líneas con logo frente a sin logo',
+  run: () => build('logo'),
+  baselineName: 'la misma sin logo',
+  baseline: () => build('plain'),
+  goal: 1.3,
+  async setup() {
+    await start();
+    const time = (job: Job): number => {
+      const t: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        build(job);
+        t.push(performance.now() - t0);
+      }
+      return t.sort((a, b) => a - b)[4];
+    };
+    const first = time('logoFirst');
+    const plainTime = time('plain');
+    logoCost.name = `pdf: factura de 40 líneas con logo frente a sin logo, logo ya preparado (el primer documento con ese logo: ${(first / plainTime).toFixed(2)} veces)`;
+  },
+};
+
+export const benchmarks: Benchmark[] = [plain, withLogo, logoCost];

@@ -61,8 +61,11 @@ function expectInOrder(all: string[], fragments: string[]): void {
   }
 }
 
-/** A solid-colour PNG, so a served logo can be told from the bundled one by its size. */
-function png(width: number, height: number): Buffer {
+/**
+ * A solid-colour PNG, so a served logo can be told from the bundled one by
+ * its size; a `clear` one has an alpha channel, its right half transparent.
+ */
+function png(width: number, height: number, clear = false): Buffer {
   const chunk = (type: string, data: Buffer): Buffer => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const out = Buffer.alloc(body.length + 8);
@@ -74,8 +77,10 @@ function png(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x40)]);
+  ihdr.set([8, clear ? 6 : 2, 0, 0, 0], 8);
+  const pixel = (x: number) =>
+    clear ? [0x40, 0x40, 0x40, x < width / 2 ? 255 : 0] : [0x40, 0x40, 0x40];
+  const row = Buffer.from([0, ...Array.from({ length: width }, (_, x) => pixel(x)).flat()]);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -90,8 +95,10 @@ let origin: string;
 
 beforeAll(async () => {
   const logo = png(30, 20);
+  const clear = png(600, 300, true);
   server = await serveScript(() => ({ status: 404, body: '' }));
   server.on('GET /logo.png', () => ({ type: 'image/png', body: logo }));
+  server.on('GET /clear.png', () => ({ type: 'image/png', body: clear }));
   server.on('GET /not-an-image', () => ({ type: 'image/png', body: '<html>no</html>' }));
   origin = server.url;
 });
@@ -487,27 +494,66 @@ describe('shop and customer', () => {
 });
 
 describe('logo', () => {
-  test.each<[string, () => Json, { width: number; height: number } | null]>([
-    [
-      'a logo at a reachable address is used',
-      () => ({ logo: `${origin}/logo.png` }),
-      { width: 30, height: 20 },
-    ],
+  // The bundled logo is 512 px square: it goes in at 4 pixels per point of the 45-point box.
+  const BUNDLED = { width: 180, height: 180, drawn: { width: 45, height: 45 } };
+  const SERVED = { width: 30, height: 20, drawn: { width: 45, height: 30 } };
+
+  test.each<[string, () => Json, object]>([
+    ['a logo at a reachable address is used', () => ({ logo: `${origin}/logo.png` }), SERVED],
     [
       'an unreachable address falls back to the bundled logo',
       () => ({ business_logo: `${origin}/missing.png` }),
-      { width: 512, height: 512 },
+      BUNDLED,
     ],
     [
       'bytes that are no image fall back too',
       () => ({ logo_url: `${origin}/not-an-image` }),
-      { width: 512, height: 512 },
+      BUNDLED,
     ],
-    ['no address: the bundled logo', () => ({}), { width: 512, height: 512 }],
-  ])('%s', async (_, logoMembers, expected) => {
+    ['no address: the bundled logo', () => ({}), BUNDLED],
+  ])('%s, scaled to the size it is drawn at', async (_, logoMembers, expected) => {
     const bytes = await service().buildPdfBytes({ ...BUSINESS, ...logoMembers() }, sale(), true);
     const images = pdfImages(bytes).filter((i) => i.type === 'image');
     expect(images).toEqual([expect.objectContaining(expected)]);
+  });
+
+  test('a transparent logo keeps its mask', async () => {
+    const bytes = await service().buildPdfBytes(
+      { ...BUSINESS, logo: `${origin}/clear.png` },
+      sale(),
+      true,
+    );
+    expect(pdfImages(bytes).map((i) => [i.type, i.width, i.height])).toEqual([
+      ['image', 180, 90],
+      ['smask', 180, 90],
+    ]);
+  });
+
+  test('a logo is kept per address: the next documents reuse it; one that failed is tried again', async () => {
+    server.on('GET /shop.png', () => ({ type: 'image/png', body: png(30, 20) }));
+    const business = { ...BUSINESS, logo: `${origin}/shop.png` };
+    const first = await service().buildPdfBytes(business, sale(), true);
+    const second = await service().buildPdfBytes(business, sale({ invoice_no: '0013' }), true);
+    await service().buildPdfBytes(BUSINESS, sale(), true);
+    await service().buildPdfBytes(BUSINESS, sale(), true);
+    expect(server.requests('GET /shop.png')).toHaveLength(1);
+    expect(imageFetchLog.urls).toEqual([`${origin}/shop.png`]);
+    expect(pdfImages(second)).toEqual(pdfImages(first));
+    expect(memoryPdfOutput.assetReads.filter((a) => a === 'kalvo_logo.png')).toHaveLength(1);
+
+    let fail = true;
+    server.on('GET /flaky.png', () =>
+      fail ? { status: 503, body: '' } : { type: 'image/png', body: png(30, 20) },
+    );
+    const flaky = { ...BUSINESS, logo: `${origin}/flaky.png` };
+    expect(pdfImages(await service().buildPdfBytes(flaky, sale(), true))[0]).toEqual(
+      expect.objectContaining(BUNDLED),
+    );
+    fail = false;
+    expect(pdfImages(await service().buildPdfBytes(flaky, sale(), true))).toEqual([
+      expect.objectContaining(SERVED),
+    ]);
+    expect(server.requests('GET /flaky.png')).toHaveLength(2);
   });
 
   test('when both fail the document has no logo and is still made', async () => {

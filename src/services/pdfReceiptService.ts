@@ -3,7 +3,8 @@ import { fetchImage } from '../platform/imageFetch';
 import { pdfOutput } from '../platform/pdfOutput';
 import type { PdfAssetName } from '../platform/pdfOutputTypes';
 import { invoiceRows } from './pdf/invoiceContent';
-import { ROLL_80, type LogoSource } from './pdf/invoiceModel';
+import type { LogoCache } from './pdf/invoiceLogo';
+import { ROLL_80, type InvoiceResources } from './pdf/invoiceModel';
 import { readReceipt } from './receipt/receiptModel';
 
 // The PDF builder and its font engine are large: they load with the first document.
@@ -24,6 +25,8 @@ export class PdfReceiptService {
   private readonly _money = formatMoney;
   // The bundled files never change while the app runs; a failed read is tried again next time.
   private readonly _assets = new Map<PdfAssetName, Promise<Uint8Array>>();
+  // Each logo is prepared for the first document that shows it and reused by the next ones.
+  private _logoCache: LogoCache | null = null;
 
   /**
    * The PDF file of the sale. Callers ask for the 80 mm roll, the only page
@@ -34,16 +37,17 @@ export class PdfReceiptService {
     const now = new Date();
     const rows = invoiceRows(receipt, now, this._money);
     const logoUrl = receipt.shop.logoUrl;
-    const logos: LogoSource[] = [];
-    if (logoUrl !== null) logos.push(() => fetchImage(logoUrl));
-    logos.push(() => this._asset('kalvo_logo.png'));
+    const logos: InvoiceResources['logos'][number][] = [];
+    if (logoUrl !== null) logos.push({ key: logoUrl, load: () => fetchImage(logoUrl) });
+    logos.push({ key: 'asset:kalvo_logo.png', load: () => this._asset('kalvo_logo.png') });
     const [renderer, regularFont, boldFont] = await Promise.all([
       loadRenderer(),
       this._asset('NotoSans-Regular.ttf'),
       this._asset('NotoSans-Bold.ttf'),
     ]);
+    const logoCache = (this._logoCache ??= new renderer.LogoCache());
     const title = `Factura ${receipt.invoiceNo}`;
-    return renderer.renderInvoicePdf(rows, { regularFont, boldFont, logos }, title, now);
+    return renderer.renderInvoicePdf(rows, { regularFont, boldFont, logos, logoCache }, title, now);
   }
 
   /** Opens the print dialog (which also offers saving) for the job "Factura " + number. */

@@ -1,3 +1,5 @@
+import type { LogoCache } from './invoiceLogo';
+
 /**
  * The invoice's content as a list of rows, top to bottom, already in the
  * words and amounts to print. The service decides what is shown; the
@@ -26,13 +28,16 @@ export type InvoiceRow =
       lineTotal: string;
     };
 
-/** A source of logo bytes; the renderer tries them in order until one decodes. */
+/** A source of logo bytes. */
 export type LogoSource = () => Promise<Uint8Array>;
 
 export interface InvoiceResources {
   regularFont: Uint8Array;
   boldFont: Uint8Array;
-  logos: readonly LogoSource[];
+  /** Tried in order until one loads and decodes; `key` (its address) names it in the cache. */
+  logos: readonly { key: string; load: LogoSource }[];
+  /** Logos prepared for earlier documents; without it, each document prepares its logo again. */
+  logoCache?: LogoCache;
 }
 
 const MM = 72 / 25.4;

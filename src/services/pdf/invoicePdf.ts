@@ -3,20 +3,25 @@ import './textDecoding';
 
 import {
   beginText,
+  concatTransformationMatrix,
+  drawObject,
   endText,
   moveText,
   PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
   rgb,
   setFontAndSize,
   showText,
   type PDFFont,
-  type PDFImage,
   type PDFName,
   type PDFPage,
+  type PDFRef,
 } from '@cantoo/pdf-lib';
 
 import { PdfFace, receiptFontkit } from './fonts';
-import { ROLL_80, type InvoiceResources, type InvoiceRow, type LogoSource } from './invoiceModel';
+import { LOGO_BOX, LogoCache, type PreparedLogo } from './invoiceLogo';
+import { ROLL_80, type InvoiceResources, type InvoiceRow } from './invoiceModel';
 import {
   column,
   divider,
@@ -31,7 +36,8 @@ import {
   type Face,
 } from './layout';
 
-const LOGO_BOX = 45;
+export { LogoCache } from './invoiceLogo';
+
 const RULE = rgb(0.55, 0.55, 0.55);
 
 /** Positions to a hundredth of a point: finer than any printer, and a smaller file. */
@@ -71,24 +77,38 @@ class PageCanvas implements Canvas {
   }
 
   image(img: unknown, x: number, top: number, width: number, height: number): void {
-    this._page.drawImage(img as PDFImage, { x, y: this._height - top - height, width, height });
+    const name = this._page.node.newXObject('Image', img as PDFRef);
+    this._page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(
+        pt(width),
+        0,
+        0,
+        pt(height),
+        pt(x),
+        pt(this._height - top - height),
+      ),
+      drawObject(name),
+      popGraphicsState(),
+    );
   }
 }
 
-const isPng = (b: Uint8Array): boolean =>
-  b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-const isJpeg = (b: Uint8Array): boolean => b[0] === 0xff && b[1] === 0xd8;
+interface EmbeddedLogo {
+  ref: PDFRef;
+  logo: PreparedLogo;
+}
 
-/** The first logo that loads and decodes; null when none does. Logo trouble never fails the document. */
+/** The first logo that loads and decodes, put into the document; null when none does. Never throws. */
 async function embedLogo(
   doc: PDFDocument,
-  sources: readonly LogoSource[],
-): Promise<PDFImage | null> {
-  for (const source of sources) {
+  resources: InvoiceResources,
+): Promise<EmbeddedLogo | null> {
+  const cache = resources.logoCache ?? new LogoCache();
+  for (const { key, load } of resources.logos) {
     try {
-      const bytes = await source();
-      if (isPng(bytes)) return await doc.embedPng(bytes);
-      if (isJpeg(bytes)) return await doc.embedJpg(bytes);
+      const logo = await cache.get(key, load);
+      return { ref: await logo.embed(doc.context), logo };
     } catch {
       // try the next source
     }
@@ -108,11 +128,11 @@ interface Faces {
   bold: PdfFace;
 }
 
-function blockFor(r: InvoiceRow, faces: Faces, logo: PDFImage | null): Block | null {
+function blockFor(r: InvoiceRow, faces: Faces, logo: EmbeddedLogo | null): Block | null {
   const face = (bold?: boolean): PdfFace => (bold ? faces.bold : faces.regular);
   switch (r.kind) {
     case 'logo':
-      return logo ? padded(image(logo, logo.size(), LOGO_BOX, LOGO_BOX), 0, 4) : null;
+      return logo ? padded(image(logo.ref, logo.logo.size, LOGO_BOX, LOGO_BOX), 0, 4) : null;
     case 'text':
       return text(r.text, {
         face: face(r.bold),
@@ -182,7 +202,7 @@ export async function renderInvoicePdf(
     doc.embedFont(resources.boldFont, { subset: true, customName: subsetName('NotoSans-Bold') }),
   ]);
   const faces: Faces = { regular: new PdfFace(regular), bold: new PdfFace(bold) };
-  const logo = rows.some((r) => r.kind === 'logo') ? await embedLogo(doc, resources.logos) : null;
+  const logo = rows.some((r) => r.kind === 'logo') ? await embedLogo(doc, resources) : null;
 
   const { width, margin } = ROLL_80;
   const laid = column(rows.map((r) => blockFor(r, faces, logo)))(width - 2 * margin);

@@ -73,6 +73,8 @@ export interface ImageInfo {
   type: string;
   width: number;
   height: number;
+  /** The size it is drawn at on the page, in points (from its pixels per inch there). */
+  drawn: { width: number; height: number };
 }
 
 export function pdfImages(bytes: Uint8Array): ImageInfo[] {
@@ -82,8 +84,17 @@ export function pdfImages(bytes: Uint8Array): ImageInfo[] {
     .slice(2)
     .filter((l) => l.trim() !== '')
     .map((l) => {
+      // page num type width height color comp bpc enc interp object ID x-ppi y-ppi size ratio
       const cols = l.trim().split(/\s+/);
-      return { type: cols[2], width: Number(cols[3]), height: Number(cols[4]) };
+      const width = Number(cols[3]);
+      const height = Number(cols[4]);
+      const drawn = (px: number, ppi: string) => Math.round((px / Number(ppi)) * 72 * 10) / 10;
+      return {
+        type: cols[2],
+        width,
+        height,
+        drawn: { width: drawn(width, cols[12]), height: drawn(height, cols[13]) },
+      };
     });
 }
 
