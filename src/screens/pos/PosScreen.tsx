@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Badge, IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, IconButton, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import { formatMoney } from '../../lib/money';
 import type { Product } from '../../models/product';
 import { useNav, type Nav } from '../../navigation/nav';
 import { useAppState, useCart, useServices } from '../../providers/AppStateContext';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { toCss } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
 import { ScreenOverlay } from '../../widgets/screenOverlay';
 import { useScreenController } from '../common/screenController';
@@ -21,6 +24,8 @@ import { ProductGrid } from './ProductGrid';
 
 /** Above this width the cart panel sits beside the catalogue. */
 export const SPLIT_MIN_WIDTH = 761;
+/** Side by side, the catalogue takes this share of the width (the cart panel the rest). */
+const CATALOGUE_SHARE = 3 / 5;
 
 /** The forms open on the screen's own stack entry. */
 class NavRoutes implements PosRoutes {
@@ -104,7 +109,13 @@ export function PosScreen() {
           />
         </Tooltip>
       </View>
-      <ProductGrid products={catalogue.visibleProducts} priceOf={priceOf} onPress={onProduct} />
+      <ProductGrid
+        products={catalogue.visibleProducts}
+        width={wide ? width * CATALOGUE_SHARE : width}
+        priceOf={priceOf}
+        onPress={onProduct}
+      />
+      {!wide && <CheckoutBar onPress={() => setCartOpen(true)} />}
     </View>
   );
 
@@ -155,6 +166,43 @@ export function PosScreen() {
   );
 }
 
+/**
+ * The phone's bar under the catalogue: what the sale comes to, and "Cobrar",
+ * which opens the cart with its lines and sale buttons.
+ */
+function CheckoutBar({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  const total = useCart().total;
+  return (
+    <View
+      testID="pos-checkout-bar"
+      style={[
+        styles.checkoutBar,
+        {
+          backgroundColor: toCss(theme.app.surface),
+          borderColor: toCss(theme.app.inputBorder),
+        },
+      ]}
+    >
+      <View style={styles.flex}>
+        <Text style={[styles.barLabel, typeface(600), { color: theme.colors.onSurfaceVariant }]}>
+          Total
+        </Text>
+        <Text
+          testID="pos-checkout-bar-total"
+          numberOfLines={1}
+          style={[styles.barTotal, typeface(800), { color: theme.colors.onSurface }]}
+        >
+          {formatMoney(total)}
+        </Text>
+      </View>
+      <AppButton icon="cash-register" testID="pos-checkout-bar-pay" onPress={onPress}>
+        Cobrar
+      </AppButton>
+    </View>
+  );
+}
+
 /** The app bar's cart, badged with the number of units; redrawn on every change of the cart. */
 function CartButton({ color, onPress }: { color: string; onPress: () => void }) {
   const count = useCart().itemCount;
@@ -190,4 +238,14 @@ const styles = StyleSheet.create({
   divider: { width: 1 },
   widePanel: { flex: 2 },
   badge: { position: 'absolute', top: 4, right: 4 },
+  checkoutBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+  },
+  barLabel: { fontSize: 12 },
+  barTotal: { fontSize: 20 },
 });

@@ -11,13 +11,26 @@ import { useAppTheme } from '../../theme/useAppTheme';
 
 export type TilePrice = { from: boolean; amount: number };
 
-/** Two tiles a row, width to height 1.1 to 1; recycled, so hundreds of products scroll smoothly. */
+const GRID_PADDING = 6;
+/** Tiles are about this wide at least: a tablet shows as many columns as fit, a phone two. */
+const TILE_MIN_WIDTH = 160;
+const TILE_HEIGHT = 132;
+
+/** Columns for a grid `width` pixels wide. */
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.floor((width - 2 * GRID_PADDING) / TILE_MIN_WIDTH));
+}
+
+/** Compact tiles, as many a row as the width takes; recycled, so hundreds of products scroll smoothly. */
 export function ProductGrid({
   products,
+  width,
   priceOf,
   onPress,
 }: {
   products: readonly Product[];
+  /** The width the grid is laid out in. */
+  width: number;
   priceOf: (product: Product) => TilePrice;
   onPress: (product: Product) => void;
 }) {
@@ -25,7 +38,7 @@ export function ProductGrid({
     <FlashList
       testID="pos-product-grid"
       data={products}
-      numColumns={2}
+      numColumns={gridColumns(width)}
       keyExtractor={(p, i) => `${p.productId}-${i}`}
       contentContainerStyle={styles.grid}
       keyboardShouldPersistTaps="handled"
@@ -72,9 +85,6 @@ const ProductTile = memo(function ProductTile({
         <View style={styles.top}>
           <Thumbnail url={product.imageUrl} />
           <View style={styles.texts}>
-            <Text numberOfLines={2} style={[styles.name, typeface(700), { color: onSurface }]}>
-              {product.name}
-            </Text>
             {brand !== null && (
               <Text numberOfLines={1} style={[styles.small, typeface(500), { color: muted }]}>
                 {brand}
@@ -87,6 +97,9 @@ const ProductTile = memo(function ProductTile({
             )}
           </View>
         </View>
+        <Text numberOfLines={2} style={[styles.name, typeface(700), { color: onSurface }]}>
+          {product.name}
+        </Text>
         <View style={styles.bottom}>
           <Text
             numberOfLines={1}
@@ -114,14 +127,14 @@ function Thumbnail({ url }: { url: string | null }) {
   if (url === null || url === '') {
     return (
       <View style={[styles.thumb, tint]} testID="pos-thumb-box">
-        <MaterialIcons name="inventory-2" size={26} color={theme.colors.primary} />
+        <MaterialIcons name="inventory-2" size={20} color={theme.colors.primary} />
       </View>
     );
   }
   if (failedUrl === url) {
     return (
       <View style={[styles.thumb, tint]} testID="pos-thumb-broken">
-        <MaterialIcons name="image-not-supported" size={26} color={theme.colors.primary} />
+        <MaterialIcons name="image-not-supported" size={20} color={theme.colors.primary} />
       </View>
     );
   }
@@ -137,27 +150,28 @@ function Thumbnail({ url }: { url: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { padding: 6 },
-  cell: { flex: 1, padding: 6 },
+  grid: { padding: GRID_PADDING },
+  cell: { flex: 1, padding: 4 },
   tile: {
-    aspectRatio: 1.1,
+    height: TILE_HEIGHT,
     borderWidth: 1,
-    padding: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 7,
     justifyContent: 'space-between',
     overflow: 'hidden',
   },
-  top: { flexDirection: 'row', gap: 8 },
-  texts: { flex: 1, gap: 2 },
+  top: { flexDirection: 'row', gap: 6 },
+  texts: { flex: 1, gap: 1, justifyContent: 'center' },
   thumb: {
-    width: 52,
-    height: 52,
-    borderRadius: 12,
+    width: 36,
+    height: 36,
+    borderRadius: 9,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  name: { fontSize: 14, lineHeight: 18 },
-  small: { fontSize: 11.5 },
-  bottom: { gap: 2 },
-  price: { fontSize: 17 },
+  name: { fontSize: 13.5, lineHeight: 17, minHeight: 34 },
+  small: { fontSize: 11, lineHeight: 14 },
+  bottom: { gap: 0 },
+  price: { fontSize: 16, lineHeight: 20 },
 });
