@@ -61,6 +61,10 @@ const TOKEN_DEADLINE_MS = 30_000;
 const PROBE_TIMEOUTS: HttpTimeouts = { connectMs: 15_000, receiveMs: 0 };
 
 const PROBE_USER = '__kalvo_cli_verify__';
+/** Asking whether plain HTTP answers, after https gave no answer; short, as a hint only. */
+const HTTP_HINT_TIMEOUTS: HttpTimeouts = { connectMs: 5_000, receiveMs: 5_000 };
+const HTTPS_FAILED_HTTP_ANSWERS =
+  'No se pudo conectar por https. ¿El servidor usa http? Escribe http:// al inicio.';
 
 type FailureKind = 'answer' | 'connectTimeout' | 'connectionFailure' | 'receiveTimeout' | 'other';
 
@@ -184,6 +188,20 @@ async function tokenRequest(
     throw e;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether the same address over plain http gives any answer at all. The
+ * request carries no credentials: nothing secret goes out unencrypted.
+ */
+async function answersOverHttp(httpsUrl: string): Promise<boolean> {
+  if (!httpsUrl.startsWith('https://')) return false;
+  try {
+    await tokenRequest(`http://${httpsUrl.slice('https://'.length)}`, [], HTTP_HINT_TIMEOUTS);
+    return true;
+  } catch (e) {
+    return failureKind(e) === 'answer';
   }
 }
 
@@ -578,11 +596,16 @@ export class ApiClient {
    * Checks that the server accepts this client id and secret before they are
    * saved: a login with a user that cannot exist must fail as a bad user, not
    * as a bad client. Reads and writes nothing in the store.
+   *
+   * `schemeAdded`: the user typed no scheme and "https://" was put in front.
+   * When https then gets no answer but plain http does, the failure says so;
+   * the address is never switched to http here.
    */
   async verifyConnectorClient(
     baseUrl: string,
     clientId: string,
     clientSecret: string,
+    { schemeAdded = false }: { schemeAdded?: boolean } = {},
   ): Promise<boolean> {
     try {
       await tokenRequest(
@@ -610,6 +633,9 @@ export class ApiClient {
       // The probe has only a connect limit, so where the platform folds
       // time-outs into one timer (receiveTimeout here) it is that limit.
       const kind = failureKind(e);
+      if (kind !== 'answer' && schemeAdded && (await answersOverHttp(baseUrl))) {
+        throw new ApiException(HTTPS_FAILED_HTTP_ANSWERS);
+      }
       if (kind === 'connectTimeout' || kind === 'receiveTimeout' || kind === 'other') {
         throw new ApiException('No se pudo contactar el dominio. Verifica la URL.');
       }

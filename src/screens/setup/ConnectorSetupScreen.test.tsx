@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { memoryStore } from '../../platform/memory/secureStore';
 import { ApiClient } from '../../services/apiClient';
 import { renderScreen, seedStore } from '../../testing/render';
+import { closedPort } from '../../testing/scriptedServer';
 import { ConnectorSetupScreen } from './ConnectorSetupScreen';
 import {
   serveTokens,
@@ -85,6 +86,38 @@ describe('connection screen', () => {
     } finally {
       server.restore();
     }
+  });
+
+  test('an address typed without scheme that fails over https but answers over http gets the hint to type "http://"', async () => {
+    const server = await serveTokens(() => invalidUser);
+    servers.push(server);
+    const hostPort = server.url.replace('http://', '');
+    const { provider } = renderScreen(ConnectorSetupScreen);
+    const attempts = [
+      [
+        hostPort,
+        'No se pudo conectar por https. ¿El servidor usa http? Escribe http:// al inicio.',
+      ],
+      // typed by the user, https is what they asked for
+      [`https://${hostPort}`, 'No se pudo contactar el dominio. Verifica la URL.'],
+      // nothing answers over http either
+      [`127.0.0.1:${await closedPort()}`, 'No se pudo verificar el Connector (Error de red).'],
+    ];
+    for (const [url, message] of attempts) {
+      fill(url, 'kalvo-demo', 's3cr3t');
+      fireEvent.press(screen.getByTestId('setup-verify'));
+      await waitFor(() => expect(screen.getByTestId('setup-error')).toHaveTextContent(message));
+      expect(colorOf('setup-error')).toBe('#ef4444');
+      // the user decides: the field keeps what was typed
+      expect(screen.getByTestId('setup-url').props.value).toBe(url);
+      await waitFor(() => expect(screen.getByText('Verificar y continuar')).toBeTruthy());
+    }
+    expect(provider.hasConnection).toBe(false);
+    expect(memoryStore.data.size).toBe(0);
+    // only the first attempt asked over http, and without the credentials
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0].path).toBe('/oauth/token');
+    expect(server.seen[0].rawBody).toBe('');
   });
 
   test('a rejected client shows the server-side reason; fields kept, nothing saved, button usable again', async () => {

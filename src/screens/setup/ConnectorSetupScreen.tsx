@@ -28,6 +28,9 @@ function validate(url: string, clientId: string, clientSecret: string): FieldErr
   };
 }
 
+/** Exactly as normalizeUrl reads it: anything else gets "https://" put in front. */
+const hasScheme = (text: string) => /^https?:\/\//.test(text.trim());
+
 /** Links the app to a shop server: base URL and the Connector client, checked before they are saved. */
 export function ConnectorSetupScreen() {
   const app = useAppState();
@@ -60,7 +63,9 @@ export function ConnectorSetupScreen() {
     const id = clientId.trim();
     const secret = clientSecret.trim();
     try {
-      await ApiClient.instance.verifyConnectorClient(baseUrl, id, secret);
+      await ApiClient.instance.verifyConnectorClient(baseUrl, id, secret, {
+        schemeAdded: !hasScheme(url),
+      });
       await SecureStorageService.instance.saveConnection(baseUrl, id, secret);
       // a catalogue still cached from the shop linked before is not this one's
       ProductService.clearCatalogCache();
