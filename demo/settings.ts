@@ -20,6 +20,8 @@ export interface DemoSettings {
   loginMaxDelayMs: number;
   /** The sell endpoint ignores Idempotency-Key, like a server that does not know it. */
   noIdempotency: boolean;
+  /** The virtual printer answers every status request with "paper end". */
+  printerPaperOut: boolean;
 }
 
 interface Spec {
@@ -128,6 +130,13 @@ export const SETTINGS: readonly Spec[] = [
     kind: 'switch',
     default: 'false',
     help: 'las ventas no atienden la cabecera Idempotency-Key (cada reenvío registra otra venta)',
+  },
+  {
+    flag: 'printer-paper-out',
+    key: 'printerPaperOut',
+    kind: 'switch',
+    default: 'false',
+    help: 'la impresora virtual responde al estado que no tiene papel',
   },
 ];
 

@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 
+import { rasterDataUrl } from '../../src/services/printer/ticketLogo';
 import { registerDemoModule, type DemoContext } from '../server';
 import type { DecodedLine } from './escpos';
 import { attachPrintRelay } from './relay';
@@ -28,16 +29,34 @@ function lineHtml(line: DecodedLine, text: string): string {
 }
 
 function ticketHtml(t: PrintedTicket): string {
-  const lines = t.decoded.lines.map((l, i) => lineHtml(l, t.lines[i] ?? '')).join('\n');
+  const { lines, images, pulses } = t.decoded;
+  const before = (k: number): string =>
+    images
+      .filter((im) => im.line === k)
+      .map(
+        (im) =>
+          `<img class="raster" alt="logo" width="${Math.round(im.width * 0.7)}" height="${Math.round(im.height * 0.7)}" src="${rasterDataUrl(im)}">`,
+      )
+      .join('');
+  const body =
+    lines.map((l, i) => before(i) + lineHtml(l, t.lines[i] ?? '')).join('\n') +
+    before(lines.length);
+  const drawer = pulses
+    .map((p) => `<div class="drawer">⚡ pulso al cajón (pin ${p.pin}, ${p.onMs} ms)</div>`)
+    .join('');
   return (
     `<section><h2>Ticket ${t.n} <small>${t.receivedAt.toLocaleString('es-CO')} · ${t.bytes.length} bytes · ` +
-    `<a href="/printer/${t.n}.txt">texto</a></small></h2><pre>${lines}</pre>` +
-    `${t.decoded.cuts ? '<div class="cut">✂ corte</div>' : ''}</section>`
+    `<a href="/printer/${t.n}.txt">texto</a></small></h2>` +
+    `${t.paperOut ? '<div class="paper-out">Sin papel: no se imprimió</div>' : ''}<pre>${body}</pre>` +
+    `${t.decoded.cuts ? '<div class="cut">✂ corte</div>' : ''}${drawer}</section>`
   );
 }
 
 export async function printerModule(ctx: DemoContext): Promise<void> {
-  const printer = await startVirtualPrinter({ port: ctx.settings.printerPort });
+  const printer = await startVirtualPrinter({
+    port: ctx.settings.printerPort,
+    paperOut: ctx.settings.printerPaperOut,
+  });
   ctx.onClose(() => printer.close());
   ctx.onClose(
     attachPrintRelay(ctx.server, {
@@ -46,7 +65,10 @@ export async function printerModule(ctx: DemoContext): Promise<void> {
       isOwnHost: ctx.isOwnHost,
     }),
   );
-  ctx.banner.push(`  Impresora:      127.0.0.1:${printer.port} (tickets en /printer)`);
+  ctx.banner.push(
+    `  Impresora:      127.0.0.1:${printer.port} (tickets en /printer)` +
+      (ctx.settings.printerPaperOut ? ', sin papel' : ''),
+  );
 
   const text = (res: Response, t: PrintedTicket | null | undefined): void => {
     if (!t) {
@@ -68,6 +90,10 @@ export async function printerModule(ctx: DemoContext): Promise<void> {
     const body = printer.tickets.length
       ? [...printer.tickets].reverse().map(ticketHtml).join('\n')
       : '<p>Todavía no se ha impreso ningún ticket.</p>';
+    const pulses = printer.tickets.reduce((n, t) => n + t.decoded.pulses.length, 0);
+    const state =
+      `<p class="state">Aperturas del cajón: <b data-testid="drawer-pulses">${pulses}</b>` +
+      `${printer.paperOut ? ' · <b>sin papel</b>' : ''}</p>`;
     res
       .type('html')
       .send(
@@ -76,7 +102,9 @@ export async function printerModule(ctx: DemoContext): Promise<void> {
           `body{font-family:sans-serif;background:#eee;margin:1rem}section{margin-bottom:1.5rem}` +
           `pre{background:#fff;padding:1rem;display:inline-block;font:14px/1.3 monospace;box-shadow:0 1px 3px #0003}` +
           `.b{font-weight:bold}.h2{font-size:1.6em;line-height:1}.w2{letter-spacing:.5em}.cut{color:#888}` +
-          `</style></head><body><h1>Impresora virtual (puerto ${printer.port})</h1>${body}</body></html>`,
+          `.raster{display:block;margin:0 auto;image-rendering:pixelated}.drawer{color:#b45309}` +
+          `.paper-out{color:#b91c1c;font-weight:bold}` +
+          `</style></head><body><h1>Impresora virtual (puerto ${printer.port})</h1>${state}${body}</body></html>`,
       );
   });
   ctx.app.get('/printer/latest.txt', (_req: Request, res: Response) => text(res, printer.latest()));
