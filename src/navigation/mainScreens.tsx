@@ -5,6 +5,7 @@ import { DashboardScreen } from '../screens/home/DashboardScreen';
 import { MoreScreen } from '../screens/more/MoreScreen';
 import { PosScreen } from '../screens/pos/PosScreen';
 import { ProductsScreen } from '../screens/products/ProductsScreen';
+import { PendingSalesScreen } from '../screens/sales/PendingSalesScreen';
 import { SalesHistoryScreen } from '../screens/sales/SalesHistoryScreen';
 import { PrinterSettingsScreen } from '../screens/settings/PrinterSettingsScreen';
 import { StockScreen } from '../screens/stock/StockScreen';
@@ -15,6 +16,7 @@ export const MAIN_SCREENS: Readonly<Record<MainRoute, ComponentType>> = {
   dashboard: DashboardScreen,
   pos: PosScreen,
   salesHistory: SalesHistoryScreen,
+  pendingSales: PendingSalesScreen,
   products: ProductsScreen,
   stock: StockScreen,
   clients: ClientsScreen,

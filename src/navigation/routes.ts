@@ -8,6 +8,7 @@ export const MAIN_ROUTES = {
   dashboard: { drawerKey: 'home', bottomKey: 'home', path: 'inicio' },
   pos: { drawerKey: 'pos', bottomKey: 'pos', path: 'vender', testID: 'pos-screen' },
   salesHistory: { drawerKey: 'sales_history', bottomKey: 'sales_history', path: 'ventas' },
+  pendingSales: { drawerKey: 'pending_sales', path: 'ventas-pendientes' },
   products: { drawerKey: 'products', path: 'productos' },
   stock: { drawerKey: 'stock', path: 'stock' },
   clients: { drawerKey: 'clients', path: 'clientes' },
