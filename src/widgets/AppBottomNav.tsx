@@ -3,6 +3,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { useNav } from '../navigation/nav';
 import type { MainRoute } from '../navigation/routes';
+import { useUnsentCount } from '../providers/usePendingSales';
 import { toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
@@ -39,10 +40,15 @@ function routeFor(key: string): MainRoute {
   }
 }
 
-/** The bottom bar of the main screens; `currentRoute` is the key of the screen showing it. */
+/**
+ * The bottom bar of the main screens; `currentRoute` is the key of the screen
+ * showing it. "Ventas" carries the number of unsent sales: the history lists
+ * them first, and each leads to the pending sales.
+ */
 export function AppBottomNav({ currentRoute }: { currentRoute: string }) {
   const nav = useNav();
   const theme = useAppTheme();
+  const unsent = useUnsentCount();
   const index = Math.max(0, (BOTTOM_NAV_KEYS as readonly string[]).indexOf(currentRoute));
 
   const _go = (key: string) => {
@@ -55,6 +61,7 @@ export function AppBottomNav({ currentRoute }: { currentRoute: string }) {
       testID="bottom-nav"
       navigationState={{ index, routes: ROUTES }}
       onTabPress={({ route }) => _go(route.key)}
+      getBadge={({ route }) => (route.key === 'sales_history' && unsent > 0 ? unsent : undefined)}
       activeColor={toCss(theme.app.navSelectedIcon)}
       inactiveColor={toCss(theme.app.navUnselectedIcon)}
       activeIndicatorStyle={{ backgroundColor: toCss(theme.app.navIndicator) }}

@@ -1,11 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../navigation/nav';
 import type { MainRoute } from '../navigation/routes';
 import { useAppState, useServices } from '../providers/AppStateContext';
+import { useUnsentCount } from '../providers/usePendingSales';
 import { UNSENT_SALES_TITLE, unsentSalesWarning } from '../services/saleSender';
 import { toCss, withOpacity } from '../theme/color';
 import { typeface } from '../theme/fonts';
@@ -26,6 +28,7 @@ const ENTRIES: readonly { icon: IconName; label: string; key: string; route: Mai
     key: 'sales_history',
     route: 'salesHistory',
   },
+  { icon: 'cloud-upload', label: 'Ventas pendientes', key: 'pending_sales', route: 'pendingSales' },
   { icon: 'inventory', label: 'Productos', key: 'products', route: 'products' },
   { icon: 'warehouse', label: 'Stock', key: 'stock', route: 'stock' },
   { icon: 'people', label: 'Clientes', key: 'clients', route: 'clients' },
@@ -41,6 +44,7 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
   const insets = useSafeAreaInsets();
   const { sender } = useServices();
   const [confirmDialog, confirm] = useConfirm();
+  const unsent = useUnsentCount();
 
   const _go = (key: string, route: MainRoute) => {
     drawer?.close();
@@ -65,7 +69,7 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
     nav.resetToRoot();
   };
 
-  const _item = (icon: IconName, label: string, key: string, action: () => void) => {
+  const _item = (icon: IconName, label: string, key: string, action: () => void, badge = 0) => {
     const selected = key !== '' && key === currentRoute;
     const accent = toCss(theme.app.accent);
     return (
@@ -90,6 +94,11 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
         >
           {label}
         </Text>
+        {badge > 0 && (
+          <Badge testID={`drawer-item-${key}-badge`} size={22} style={typeface(700)}>
+            {badge}
+          </Badge>
+        )}
       </Pressable>
     );
   };
@@ -113,7 +122,15 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
         </View>
       </View>
       <View style={styles.entries}>
-        {ENTRIES.map((e) => _item(e.icon, e.label, e.key, () => _go(e.key, e.route)))}
+        {ENTRIES.map((e) =>
+          _item(
+            e.icon,
+            e.label,
+            e.key,
+            () => _go(e.key, e.route),
+            e.route === 'pendingSales' ? unsent : 0,
+          ),
+        )}
       </View>
       <View style={styles.fill} />
       <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />

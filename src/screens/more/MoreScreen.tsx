@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Badge, Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { AppConfig } from '../../config/appConfig';
 import { useNav } from '../../navigation/nav';
 import type { MainRoute } from '../../navigation/routes';
 import { useAppState, useServices } from '../../providers/AppStateContext';
+import { useUnsentCount } from '../../providers/usePendingSales';
 import { UNSENT_SALES_TITLE, unsentSalesWarning } from '../../services/saleSender';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
@@ -27,6 +28,8 @@ interface _MoreItem {
   readonly color: number;
   /** The screen it pushes above this one: a main screen by its route, or a page. */
   readonly screen: MainRoute | ComponentType;
+  /** A count shown on the card when above 0. */
+  readonly badge?: number;
 }
 
 // No hooks here, so the card keeps its private name; the screen hands it its colours.
@@ -51,6 +54,11 @@ function _MoreCard({
       <View style={[styles.cardBadge, { backgroundColor: toCss(withOpacity(item.color, 0.15)) }]}>
         <MaterialIcons name={item.icon} size={24} color={toCss(item.color)} />
       </View>
+      {item.badge !== undefined && item.badge > 0 && (
+        <Badge testID={`more-card-${item.label}-badge`} size={22} style={styles.cardCount}>
+          {item.badge}
+        </Badge>
+      )}
       <Text style={[styles.cardLabel, { color: textColor }]}>{item.label}</Text>
     </Pressable>
   );
@@ -66,6 +74,7 @@ export function MoreScreen() {
   const [aboutOpen, setAboutOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirm();
   const { sender } = useServices();
+  const unsent = useUnsentCount();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -89,6 +98,13 @@ export function MoreScreen() {
       icon: 'palette',
       color: theme.app.accent,
       screen: AppearanceSettingsScreen,
+    },
+    {
+      label: 'Ventas pendientes',
+      icon: 'cloud-upload',
+      color: 0xffff9800,
+      screen: 'pendingSales',
+      badge: unsent,
     },
   ];
   const rows: _MoreItem[][] = [];
@@ -271,6 +287,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardLabel: { ...typeface(600), fontSize: 15 },
+  cardCount: { ...typeface(700), position: 'absolute', top: 12, right: 12 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
