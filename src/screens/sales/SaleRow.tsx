@@ -1,18 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
 import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import type { SaleSummary } from '../../models/sale';
+import type { JournalEntry } from '../../services/saleJournal';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import type { MaterialIconName } from '../../widgets/StatCard';
+import { pendingCustomerName, pendingStateLabel, pendingTime, pendingTotal } from './pendingSale';
 import type { DocumentAction, HistoryCategory } from './SalesHistoryScreenState';
 
 const PURPLE = 0xff9333ea;
 const GREEN = 0xff10b981;
+const ORANGE = 0xffff9800;
+const RED = 0xffef4444;
 
 const ACTIONS: readonly { value: DocumentAction; label: string; icon: string }[] = [
   { value: 'web', label: 'Abrir factura web', icon: 'web' },
@@ -104,6 +108,35 @@ export function SaleRow({
   );
 }
 
+/** A sale kept on this device, not on the server yet; a tap leads to what can be done with it. */
+export function PendingSaleRow({ entry, onPress }: { entry: JournalEntry; onPress: () => void }) {
+  const theme = useAppTheme();
+  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const color = entry.state === 'rejected' ? RED : ORANGE;
+  const id = `history-pending-${entry.clientId}`;
+  return (
+    <Pressable testID={id} accessibilityRole="button" onPress={onPress} style={styles.row}>
+      <View style={[styles.badge, { backgroundColor: toCss(withOpacity(color, 0.15)) }]}>
+        <MaterialIcons name="cloud-upload" size={20} color={toCss(color)} />
+      </View>
+      <View style={styles.rowTexts}>
+        <Text testID={`${id}-state`} style={[styles.rowTitle, { color: toCss(color) }]}>
+          {pendingStateLabel(entry.state)}
+        </Text>
+        <Text style={[styles.rowSubtitle, { color: muted }]} numberOfLines={1}>
+          {`${pendingCustomerName(entry)} · ${formatDateTime(pendingTime(entry))}`}
+        </Text>
+      </View>
+      <View style={styles.trailing}>
+        <Text style={[styles.amount, { color: theme.colors.onSurface }]}>
+          {formatMoney(pendingTotal(entry))}
+        </Text>
+        <MaterialIcons name="chevron-right" size={20} color={muted} style={styles.chevron} />
+      </View>
+    </Pressable>
+  );
+}
+
 /** The menu opened from a row's button; each opening is a new menu (see the screen). */
 export interface RowMenu {
   sale: SaleSummary;
@@ -164,4 +197,5 @@ const styles = StyleSheet.create({
   rowSecond: { ...typeface(600), fontSize: 12, marginTop: 2 },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   amount: { ...typeface(700), fontSize: 14 },
+  chevron: { marginHorizontal: 14 },
 });

@@ -1,10 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { formatMoney } from '../../lib/money';
+import { memoryJournal } from '../../platform/memory/saleJournalStore';
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { toCss, withOpacity } from '../../theme/color';
-import { renderScreen, settle } from '../../testing/render';
+import { makeProvider, renderScreen, settle } from '../../testing/render';
+import {
+  keepSales,
+  senderServices,
+  servePendingShop,
+  type KeptSale,
+  type PendingShop,
+} from './pendingSales.testutil';
 import { SalesHistoryScreen } from './SalesHistoryScreen';
 import {
   CONTACTS,
@@ -237,5 +246,87 @@ describe('sales history screen', () => {
     await waitFor(() =>
       expect(within(screen.getByTestId('sale-row-9')).queryByTestId('sale-row-9-busy')).toBeNull(),
     );
+  });
+});
+
+describe('sales kept on this device', () => {
+  let shop: PendingShop | null = null;
+  let kit: ReturnType<typeof senderServices> | null = null;
+  afterEach(async () => {
+    await shop?.close();
+    shop = null;
+    // A pass still under way must not write into the next test's journal.
+    await act(async () => {
+      await kit?.built().sender.sendPending();
+    });
+    kit = null;
+    memoryJournal.reset();
+  });
+
+  const ON_SERVER = {
+    id: 101,
+    invoice_no: 'F-101',
+    transaction_date: '2026-03-17 12:00:00',
+    final_total: 900,
+    payment_status: 'paid',
+    contact: { name: 'Beto Ruiz' },
+  };
+
+  async function openHistory(sales: KeptSale[], { session = false } = {}) {
+    const kept = await keepSales(shop!.url, sales);
+    kit = senderServices();
+    const provider = makeProvider();
+    if (session) await provider.bootstrap();
+    renderScreen(SalesHistoryScreen, { provider, services: kit.services });
+    await screen.findByTestId('sale-row-101');
+    return kept;
+  }
+
+  /** The rows from the top: the sales kept here by their local id, then the shop's by theirs. */
+  const order = () =>
+    screen
+      .getAllByTestId(/^history-pending-[0-9a-f-]{36}$|^sale-row-\d+$/)
+      .map((e) => String(e.props.testID).replace(/^sale-row-/, ''));
+
+  test('an unsent sale is listed first, marked, until the shop has it; then once, among its sales', async () => {
+    shop = await servePendingShop([ON_SERVER]);
+    // The first send gets no answer, and the shop does not have it either.
+    shop.onSell(() => ({ destroy: true }));
+    const [sale] = await openHistory([{ amount: 4200 }], { session: true });
+    const row = `history-pending-${sale.clientId}`;
+    await waitFor(() => expect(screen.getByTestId(`${row}-state`)).toHaveTextContent('Pendiente'));
+    expect(order()).toEqual([row, '101']);
+    expect(within(screen.getByTestId(row)).getByText(formatMoney(4200))).toBeTruthy();
+    expect(within(screen.getByTestId(row)).getByText('Ana Gómez · 18/03/2026 09:00')).toBeTruthy();
+
+    // The next round reaches the shop: the sale is there with its invoice number.
+    shop.onSell(null);
+    kit!.timers.fire();
+    await waitFor(() => expect(order()).toEqual(['102', '101']));
+    expect(shop.recorded).toHaveLength(2);
+    expect(screen.getByTestId('sale-row-102')).toBeTruthy();
+  });
+
+  test("refused ones show too, newest first; sent and duplicate ones are the shop's; a tap leads to them", async () => {
+    shop = await servePendingShop([ON_SERVER]);
+    const [pending, refused] = await openHistory([
+      { amount: 1000 },
+      { amount: 2000, state: 'rejected', serverMessage: 'Sin stock.' },
+      { amount: 3000, state: 'sent', invoiceNumbers: ['F-90'] },
+      { amount: 4000, state: 'duplicate', invoiceNumbers: ['F-91', 'F-92'] },
+    ]);
+    const rows = [`history-pending-${refused.clientId}`, `history-pending-${pending.clientId}`];
+    await waitFor(() => expect(order()).toEqual([...rows, '101']));
+    expect(screen.getByTestId(`${rows[0]}-state`)).toHaveTextContent('Rechazada');
+    expect(screen.getByTestId(`${rows[1]}-state`)).toHaveTextContent('Pendiente');
+
+    // Not final sales, nor an invoice number: none of them.
+    fireEvent.press(screen.getByTestId('category-1'));
+    await waitFor(() => expect(order()).toEqual(['101']));
+    fireEvent.press(screen.getByTestId('category-0'));
+    await waitFor(() => expect(order()).toEqual([...rows, '101']));
+
+    fireEvent.press(screen.getByTestId(rows[1]));
+    expect(await screen.findByTestId(`pending-${pending.clientId}`)).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -23,9 +23,11 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
+import { useNav } from '../../navigation/nav';
 import { useServices } from '../../providers/AppStateContext';
+import { usePendingSales } from '../../providers/usePendingSales';
 import { useScreenController } from '../common/screenController';
-import { SaleActionsMenu, SaleRow, type RowMenu } from './SaleRow';
+import { PendingSaleRow, SaleActionsMenu, SaleRow, type RowMenu } from './SaleRow';
 import { SalesHistoryScreenState, type HistoryCategory } from './SalesHistoryScreenState';
 
 const ERROR_RED = 0xffef4444;
@@ -42,6 +44,21 @@ export function SalesHistoryScreen() {
   const { height: windowHeight } = useWindowDimensions();
   const services = useServices();
   const state = useScreenController(() => new SalesHistoryScreenState(services));
+  const nav = useNav();
+  const { entries } = usePendingSales();
+  useEffect(() => state.followJournal(entries), [state, entries]);
+  const unsent = state.unsentShown(entries);
+  const unsentRows =
+    unsent.length === 0 ? null : (
+      <View testID="history-pending">
+        {unsent.map((entry) => (
+          <View key={entry.clientId}>
+            <PendingSaleRow entry={entry} onPress={() => nav.open('pendingSales')} />
+            <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+          </View>
+        ))}
+      </View>
+    );
   const [refreshing, setRefreshing] = useState(false);
   // One menu for all rows, opened where its button was tapped: rows are recycled by the list.
   // Each opening mounts a new menu: Paper's menu reopened while its hide
@@ -70,17 +87,23 @@ export function SalesHistoryScreen() {
   let main;
   if (state.loading) {
     main = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="history-loading" color={accent} />
-      </View>
+      <>
+        {unsentRows}
+        <View style={styles.center}>
+          <ActivityIndicator testID="history-loading" color={accent} />
+        </View>
+      </>
     );
   } else if (state.error !== null) {
     main = (
-      <View style={styles.center}>
-        <Text testID="history-error" style={[styles.errorText, { color: toCss(ERROR_RED) }]}>
-          {state.error}
-        </Text>
-      </View>
+      <>
+        {unsentRows}
+        <View style={styles.center}>
+          <Text testID="history-error" style={[styles.errorText, { color: toCss(ERROR_RED) }]}>
+            {state.error}
+          </Text>
+        </View>
+      </>
     );
   } else if (state.sales.length === 0) {
     main = (
@@ -88,6 +111,7 @@ export function SalesHistoryScreen() {
         testID="history-empty-scroll"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
+        {unsentRows}
         <View style={[styles.emptyBox, { height: windowHeight * 0.55 }]}>
           <Text testID="history-empty" style={[styles.emptyText, { color: muted }]}>
             {state._emptyMessage}
@@ -105,6 +129,7 @@ export function SalesHistoryScreen() {
         onScroll={onScroll}
         scrollEventThrottle={16}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        ListHeaderComponent={unsentRows}
         ItemSeparatorComponent={() => (
           <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
         )}

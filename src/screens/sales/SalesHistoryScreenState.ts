@@ -1,7 +1,8 @@
-import type { JsonMap } from '../../lib/json';
+import { intFromAny, type JsonMap } from '../../lib/json';
 import type { Customer } from '../../models/customer';
 import type { SaleSummary } from '../../models/sale';
 import { errorMessage } from '../../services/errorMessage';
+import type { JournalEntry } from '../../services/saleJournal';
 import type {
   DocumentOptions,
   DocumentOutcome,
@@ -9,6 +10,7 @@ import type {
   SaleRef,
 } from '../../services/saleDocuments';
 import { ScreenController } from '../common/screenController';
+import { awaitsInvoice } from './pendingSale';
 
 export const HISTORY_PAGE_SIZE = 60;
 /** Paging starts when less than this much list is left below the visible part. */
@@ -99,6 +101,8 @@ export class SalesHistoryScreenState extends ScreenController {
   private _snackText: string | null = null;
   private _snackId = 0;
   private _generation = 0;
+  /** Sales of this device's journal not on the server when the journal was last looked at. */
+  private _awaiting: Set<string> | null = null;
 
   constructor(private readonly _services: SalesHistoryServices) {
     super();
@@ -326,6 +330,38 @@ export class SalesHistoryScreenState extends ScreenController {
       default:
         return 'No hay ventas registradas.';
     }
+  }
+
+  // ---- sales kept on this device ----
+
+  /**
+   * The sales of the journal this list shows above the server's, newest
+   * first: final sales without an invoice number yet, of the chosen customer
+   * when there is one; none for an invoice number or another category.
+   */
+  unsentShown(entries: readonly JournalEntry[]): JournalEntry[] {
+    if (this._category !== 0) return [];
+    const customer = this._selectedCustomer;
+    if (this._query !== '' && (this._searchMode === 0 || customer === null)) return [];
+    return entries
+      .filter(
+        (e) =>
+          awaitsInvoice(e) && (customer === null || intFromAny(e.customer['id']) === customer.id),
+      )
+      .reverse();
+  }
+
+  /**
+   * The journal as it is now. A sale that reached the server since the last
+   * look leaves the top of the list; the first page is asked again so it
+   * shows among the server's, once.
+   */
+  followJournal(entries: readonly JournalEntry[]): void {
+    const before = this._awaiting;
+    this._awaiting = new Set(entries.filter(awaitsInvoice).map((e) => e.clientId));
+    if (before === null) return;
+    const arrived = entries.some((e) => before.has(e.clientId) && !awaitsInvoice(e));
+    if (arrived) void this._load();
   }
 
   // ---- document actions ----
