@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { formatMoney } from '../../lib/money';
 import { toLocalIso } from '../../lib/dates';
@@ -7,6 +7,8 @@ import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { fakeClockOnly } from '../../testing/clock';
 import { renderScreen } from '../../testing/render';
+import { memoryJournal } from '../../platform/memory/saleJournalStore';
+import { keepSales, type KeptSale } from '../sales/pendingSales.testutil';
 import { DashboardScreen } from './DashboardScreen';
 
 const SELL = '/connector/api/sell';
@@ -21,6 +23,7 @@ afterEach(async () => {
   jest.useRealTimers();
   await server?.close();
   server = null;
+  memoryJournal.reset();
 });
 
 const daysAgo = (n: number, hour = 12, minute = 0) => {
@@ -204,5 +207,51 @@ describe('dashboard', () => {
     pressBottomNav('home');
     await waitFor(() => expect(value('stat-today-total')).toBe(formatMoney(4200)));
     expect(server!.seen.filter((r) => r.path === SELL)).toHaveLength(2);
+  });
+
+  test.each<[string, KeptSale[], string]>([
+    ['one unsent sale', [{ amount: 700 }], '1 venta sin enviar'],
+    [
+      'a refused one counts too; a sent one does not',
+      [
+        { amount: 700 },
+        { amount: 800, state: 'rejected', serverMessage: 'Sin stock.' },
+        { amount: 900, state: 'sent', invoiceNumbers: ['F-9'] },
+      ],
+      '2 ventas sin enviar',
+    ],
+  ])(
+    "%s: counted apart from the server's figures, and the line opens them",
+    async (_case, kept, line) => {
+      await serveSales(() => [
+        { id: 1, transaction_date: daysAgo(0), final_total: 2500, payment_status: 'paid' },
+      ]);
+      const [first] = await keepSales(server!.url, kept);
+      renderScreen(DashboardScreen);
+      await waitFor(() => expect(value('stat-today-total')).toBe(formatMoney(2500)));
+      const unsent = await screen.findByTestId('dashboard-unsent');
+      expect(within(unsent).getByText(line)).toBeTruthy();
+      expect(value('stat-today-total')).toBe(formatMoney(2500));
+      expect(value('stat-today-count')).toBe('1');
+      fireEvent.press(unsent);
+      expect(await screen.findByTestId(`pending-${first.clientId}`)).toBeTruthy();
+    },
+  );
+
+  test('the line goes once nothing is left unsent', async () => {
+    await serveSales(() => []);
+    const [sale] = await keepSales(server!.url, [{ amount: 700 }]);
+    renderScreen(DashboardScreen);
+    fireEvent.press(await screen.findByTestId('dashboard-unsent'));
+    fireEvent.press(await screen.findByTestId(`pending-${sale.clientId}-discard`));
+    await screen.findByText('¿Descartar esta venta? No se enviará al servidor.');
+    fireEvent.press(screen.getByTestId('confirm-ok'));
+    await screen.findByText('No hay ventas pendientes.');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await screen.findByTestId('dashboard-screen');
+    await waitFor(() => expect(screen.queryByTestId('dashboard-unsent')).toBeNull());
+    expect(screen.getByText('No hay ventas recientes')).toBeTruthy();
   });
 });

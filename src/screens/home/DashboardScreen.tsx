@@ -19,8 +19,9 @@ import { formatMoney } from '../../lib/money';
 import { useNav } from '../../navigation/nav';
 import type { MainRoute } from '../../navigation/routes';
 import { useAppState, useServices } from '../../providers/AppStateContext';
+import { useUnsentCount } from '../../providers/usePendingSales';
 import { AppGradients } from '../../theme/appGradients';
-import { toCss } from '../../theme/color';
+import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
@@ -40,6 +41,11 @@ const ERROR_RED = 0xffef4444;
 const MONEY_GREEN = 0xff10b981;
 const ORANGE = 0xffff9800;
 
+/** Sales kept on this device are counted apart: today's figures are the server's. */
+export function unsentLine(count: number): string {
+  return count === 1 ? '1 venta sin enviar' : `${count} ventas sin enviar`;
+}
+
 /** The home screen: greeting, quick actions, today's figures, the week's chart and the newest sales. */
 export function DashboardScreen() {
   const app = useAppState();
@@ -48,6 +54,7 @@ export function DashboardScreen() {
   const insets = useSafeAreaInsets();
   const { sales } = useServices();
   const state = useScreenController(() => new DashboardScreenState(sales));
+  const unsent = useUnsentCount();
 
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = () => {
@@ -107,6 +114,21 @@ export function DashboardScreen() {
             onTap={() => open('printer')}
           />
         </View>
+
+        {unsent > 0 && (
+          <Pressable
+            testID="dashboard-unsent"
+            accessibilityRole="button"
+            onPress={() => open('pendingSales')}
+            style={[styles.unsent, { backgroundColor: toCss(withOpacity(ORANGE, 0.12)) }]}
+          >
+            <MaterialIcons name="cloud-upload" size={20} color={toCss(ORANGE)} />
+            <Text style={[styles.unsentText, { color: theme.colors.onSurface }]}>
+              {unsentLine(unsent)}
+            </Text>
+            <MaterialIcons name="chevron-right" size={20} color={muted} />
+          </Pressable>
+        )}
 
         <View style={styles.gridRow}>
           <StatCard
@@ -333,6 +355,15 @@ const styles = StyleSheet.create({
     },
   }),
   quickLabel: { ...typeface(600), fontSize: 11, textAlign: 'center' },
+  unsent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 14,
+  },
+  unsentText: { ...typeface(600), fontSize: 14, flex: 1 },
   gridRow: { flexDirection: 'row', gap: 12 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { ...typeface(700), fontSize: 16 },
