@@ -1,17 +1,24 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
+import { writeTypedNumber } from '../../lib/typedNumber';
 import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { AppTextField } from '../../widgets/AppTextField';
+import { useConfirm, type ConfirmOptions } from '../../widgets/ConfirmDialog';
+import { NumberField } from '../common/NumberField';
 import { PAYMENT_METHODS, type PosCheckout } from './posCheckout';
 import type { PosLineDialogs } from './posLineDialogs';
+import { quickCashAmounts, shortfallOf } from './posPayment';
 
 const CHANGE_GREEN = '#10b981';
+const SHORT_RED = '#ef4444';
+export const INVALID_AMOUNT = 'Ingresa un monto válido';
+export const PARTIAL_PAYMENT =
+  'El pago es menor que el total. ¿Registrar la venta con saldo pendiente?';
 
 /** The quantity and price dialogs of a cart line, and the payment dialog. */
 export function PosDialogs({
@@ -23,79 +30,110 @@ export function PosDialogs({
 }) {
   const q = lineDialogs.quantityDialog;
   const p = lineDialogs.priceDialog;
+  const [confirmDialog, confirm] = useConfirm();
   return (
-    <Portal>
-      {q && (
-        <Dialog
-          visible
-          onDismiss={() => lineDialogs.cancelLineDialog()}
-          testID="pos-quantity-dialog"
-        >
-          <Dialog.Title style={typeface(700)}>
-            Modificar cantidad: {q.line.product.name}
-          </Dialog.Title>
-          <Dialog.Content>
-            <AppTextField
-              testID="pos-quantity-input"
-              label="Cantidad"
-              placeholder="Ingresa una cantidad mayor a cero"
-              keyboardType="decimal-pad"
-              autoFocus
-              value={q.text}
-              onChangeText={(t) => lineDialogs.setQuantityText(t)}
-              onSubmitEditing={() => lineDialogs.confirmQuantity()}
-              errorText={q.error}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
-            <Button testID="pos-quantity-ok" onPress={() => lineDialogs.confirmQuantity()}>
-              Actualizar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      )}
+    <>
+      <Portal>
+        {q && (
+          <Dialog
+            visible
+            onDismiss={() => lineDialogs.cancelLineDialog()}
+            testID="pos-quantity-dialog"
+          >
+            <Dialog.Title style={typeface(700)}>
+              Modificar cantidad: {q.line.product.name}
+            </Dialog.Title>
+            <Dialog.Content>
+              <NumberField
+                testID="pos-quantity-input"
+                label="Cantidad"
+                placeholder="Ingresa una cantidad mayor a cero"
+                kind="quantity"
+                range="positive"
+                autoFocus
+                value={q.text}
+                onChangeText={(t) => lineDialogs.setQuantityText(t)}
+                onSubmitEditing={() => lineDialogs.confirmQuantity()}
+                errorText={q.error}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
+              <Button testID="pos-quantity-ok" onPress={() => lineDialogs.confirmQuantity()}>
+                Actualizar
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        )}
 
-      {p && (
-        <Dialog visible onDismiss={() => lineDialogs.cancelLineDialog()} testID="pos-price-dialog">
-          <Dialog.Title style={typeface(700)}>Editar precio: {p.line.product.name}</Dialog.Title>
-          <Dialog.Content>
-            <AppTextField
-              testID="pos-price-input"
-              label="Nuevo precio unitario"
-              left={<TextInput.Icon icon="cash" />}
-              keyboardType="decimal-pad"
-              autoFocus
-              value={p.text}
-              onChangeText={(t) => lineDialogs.setPriceText(t)}
-              onSubmitEditing={() => lineDialogs.confirmPrice()}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
-            <Button testID="pos-price-ok" onPress={() => lineDialogs.confirmPrice()}>
-              Actualizar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      )}
+        {p && (
+          <Dialog
+            visible
+            onDismiss={() => lineDialogs.cancelLineDialog()}
+            testID="pos-price-dialog"
+          >
+            <Dialog.Title style={typeface(700)}>Editar precio: {p.line.product.name}</Dialog.Title>
+            <Dialog.Content>
+              <NumberField
+                testID="pos-price-input"
+                label="Nuevo precio unitario"
+                left={<TextInput.Icon icon="cash" />}
+                kind="money"
+                range="zeroOrMore"
+                autoFocus
+                value={p.text}
+                onChangeText={(t) => lineDialogs.setPriceText(t)}
+                onSubmitEditing={() => lineDialogs.confirmPrice()}
+                errorText={p.error}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
+              <Button testID="pos-price-ok" onPress={() => lineDialogs.confirmPrice()}>
+                Actualizar
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        )}
 
-      <CheckoutDialogView checkout={checkout} />
-    </Portal>
+        <CheckoutDialogView checkout={checkout} confirm={confirm} />
+      </Portal>
+      {confirmDialog}
+    </>
   );
 }
 
-function CheckoutDialogView({ checkout }: { checkout: PosCheckout }) {
+function CheckoutDialogView({
+  checkout,
+  confirm,
+}: {
+  checkout: PosCheckout;
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
+}) {
   const cart = useCart();
   const theme = useAppTheme();
   const d = checkout.checkoutDialog;
   const [menuOpen, setMenuOpen] = useState(false);
   const muted = theme.dark ? '#94a3b8' : '#64748b';
   const change = checkout.checkoutChange;
+  const short = d && !d.isQuotation ? shortfallOf(d.method, d.amount, cart.total) : 0;
+  const unreadable = d !== null && !d.isQuotation && d.amount === null;
   const methodLabel = PAYMENT_METHODS.find((m) => m.value === d?.method)?.label ?? '';
   const close = () => {
     setMenuOpen(false);
     checkout.cancelCheckoutDialog();
+  };
+  const complete = async () => {
+    setMenuOpen(false);
+    if (short > 0) {
+      const yes = await confirm({
+        title: 'Pago incompleto',
+        message: PARTIAL_PAYMENT,
+        confirmLabel: 'Registrar venta',
+      });
+      if (!yes) return;
+    }
+    await checkout.confirmCheckoutDialog();
   };
   return (
     d && (
@@ -187,14 +225,43 @@ function CheckoutDialogView({ checkout }: { checkout: PosCheckout }) {
                     </View>
                   )}
                 </View>
-                <AppTextField
-                  testID="pos-amount-input"
-                  label="Monto recibido / pagado"
-                  left={<TextInput.Icon icon="cash" />}
-                  keyboardType="decimal-pad"
-                  value={d.amountText}
-                  onChangeText={(t) => checkout.setAmountText(t)}
-                />
+                <View>
+                  <NumberField
+                    testID="pos-amount-input"
+                    label="Monto recibido / pagado"
+                    left={<TextInput.Icon icon="cash" />}
+                    kind="money"
+                    range="zeroOrMore"
+                    selectAllOnFocus
+                    value={d.amountText}
+                    onChangeText={(t) => checkout.setAmountText(t)}
+                    errorText={unreadable ? INVALID_AMOUNT : null}
+                  />
+                  {short > 0 && (
+                    <Text testID="pos-checkout-short" style={[styles.short, typeface(700)]}>
+                      Falta: {formatMoney(short)}
+                    </Text>
+                  )}
+                </View>
+                <View style={styles.quickRow}>
+                  <Chip
+                    compact
+                    testID="pos-quick-exact"
+                    onPress={() => checkout.setAmountText(writeTypedNumber(cart.total, 2))}
+                  >
+                    Exacto
+                  </Chip>
+                  {quickCashAmounts(cart.total).map((amount) => (
+                    <Chip
+                      key={amount}
+                      compact
+                      testID={`pos-quick-${amount}`}
+                      onPress={() => checkout.setAmountText(writeTypedNumber(amount))}
+                    >
+                      {formatMoney(amount)}
+                    </Chip>
+                  ))}
+                </View>
                 <View style={styles.row}>
                   <Text style={[styles.label, typeface(600), { color: theme.colors.onSurface }]}>
                     {d.method === 'cash' ? 'Cambio / Vuelto:' : 'Cambio / Vuelto (efectivo):'}
@@ -219,10 +286,8 @@ function CheckoutDialogView({ checkout }: { checkout: PosCheckout }) {
           <Button
             mode="contained"
             testID="pos-checkout-confirm"
-            onPress={() => {
-              setMenuOpen(false);
-              void checkout.confirmCheckoutDialog();
-            }}
+            disabled={unreadable}
+            onPress={() => void complete()}
             style={{ borderRadius: theme.app.buttonRadius }}
             labelStyle={typeface(700)}
           >
@@ -242,6 +307,8 @@ const styles = StyleSheet.create({
   label: { fontSize: 15 },
   total: { fontSize: 22 },
   change: { fontSize: 18 },
+  short: { color: SHORT_RED, fontSize: 14, paddingHorizontal: 12 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fieldLabel: { fontSize: 12, marginBottom: 4 },
   dropdown: {
     flexDirection: 'row',

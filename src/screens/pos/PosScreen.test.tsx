@@ -271,23 +271,66 @@ describe('cart lines', () => {
     expect(panel().getByTestId('pos-line-total-10')).toHaveTextContent('800\u00A0$');
   });
 
-  test('the price dialog accepts 0, ignores -1 and a comma', async () => {
-    await open();
-    await addCoffee();
-    fireEvent.press(screen.getByTestId('pos-line-price-10'));
-    expect(screen.getByTestId('pos-price-input').props.value).toBe('320');
-
-    for (const bad of ['-1', '300,5']) {
-      fireEvent.changeText(screen.getByTestId('pos-price-input'), bad);
+  test.each([
+    ['2.500', '= 2.500\u00A0$', '2500.00'],
+    ['2.500,50', '= 2.501\u00A0$', '2500.50'],
+    ['300,5', '= 301\u00A0$', '300.50'],
+    ['12.5', '= 13\u00A0$', '12.50'],
+    ['0', '= 0\u00A0$', '0.00'],
+  ])(
+    'the line price %j shows %j under the field and reaches the server as %s',
+    async (typed, preview, sent) => {
+      await open();
+      await addCoffee();
+      fireEvent.press(screen.getByTestId('pos-line-price-10'));
+      expect(screen.getByTestId('pos-price-input').props.value).toBe('320');
+      fireEvent.changeText(screen.getByTestId('pos-price-input'), typed);
+      expect(screen.getByTestId('pos-price-input-preview')).toHaveTextContent(preview);
       fireEvent.press(screen.getByTestId('pos-price-ok'));
+      await waitFor(() => expect(screen.queryByTestId('pos-price-dialog')).toBeNull());
+
+      fireEvent.press(screen.getByText('Venta Rápida'));
+      await screen.findByText('Venta registrada · Factura F-101');
+      expect(posted()[0]['products']).toEqual([
+        { product_id: 1, variation_id: 10, quantity: 1, unit_price: sent },
+      ]);
+    },
+  );
+
+  test.each(['-1', 'quince mil', '1.2.3', '1,2,3', ''])(
+    'the line price %j is refused with "Ingresa un precio válido" and the price stays',
+    async (typed) => {
+      await open();
+      await addCoffee();
+      fireEvent.press(screen.getByTestId('pos-line-price-10'));
+      fireEvent.changeText(screen.getByTestId('pos-price-input'), typed);
+      expect(screen.queryByTestId('pos-price-input-preview')).toBeNull();
+      fireEvent.press(screen.getByTestId('pos-price-ok'));
+      expect(await screen.findByText('Ingresa un precio válido')).toBeTruthy();
       expect(screen.getByText('Editar precio: Café molido')).toBeTruthy();
-    }
-    fireEvent.changeText(screen.getByTestId('pos-price-input'), '0');
-    fireEvent.press(screen.getByTestId('pos-price-ok'));
-    await waitFor(() =>
-      expect(panel().getByTestId('pos-cart-total')).toHaveTextContent('0\u00A0$'),
-    );
-  });
+      fireEvent.press(screen.getByText('Cancelar'));
+      await waitFor(() => expect(screen.queryByTestId('pos-price-dialog')).toBeNull());
+      expect(panel().getByTestId('pos-cart-total')).toHaveTextContent('320\u00A0$');
+    },
+  );
+
+  test.each([
+    ['1.000', '= 1.000', '1000', '320.000\u00A0$'],
+    ['1,5', '= 1,5', '1.50', '480\u00A0$'],
+  ])(
+    'the quantity %j shows %j under the field and sets the line to %s',
+    async (typed, preview, shown, total) => {
+      await open();
+      await addCoffee();
+      fireEvent.press(screen.getByTestId('pos-line-qty-10'));
+      fireEvent.changeText(screen.getByTestId('pos-quantity-input'), typed);
+      expect(screen.getByTestId('pos-quantity-input-preview')).toHaveTextContent(preview);
+      fireEvent.press(screen.getByTestId('pos-quantity-ok'));
+      await waitFor(() => expect(screen.queryByTestId('pos-quantity-dialog')).toBeNull());
+      expect(panel().getByTestId('pos-line-qty-10')).toHaveTextContent(shown);
+      expect(panel().getByTestId('pos-line-total-10')).toHaveTextContent(total);
+    },
+  );
 
   test('step buttons and delete change the cart; stepping down from 1 removes the line', async () => {
     await open();
@@ -432,18 +475,123 @@ describe('payment dialog', () => {
   });
 
   test.each([
-    ['500,5', '320.00'],
-    ['', '320.00'],
-    ['350.75', '350.75'],
-  ])('the amount %j is sent as %s', async (typed, sent) => {
+    ['20.000', '= 20.000\u00A0$', '19.680\u00A0$', '20000.00', '19680.00'],
+    ['500,5', '= 501\u00A0$', '181\u00A0$', '500.50', '180.50'],
+    ['350.75', '= 351\u00A0$', '31\u00A0$', '350.75', '30.75'],
+    ['1.000.000', '= 1.000.000\u00A0$', '999.680\u00A0$', '1000000.00', '999680.00'],
+  ])(
+    'cash %j shows %j, a change of %s, and is sent as %s with that change',
+    async (typed, preview, change, sent, changeSent) => {
+      await open();
+      await addCoffee();
+      fireEvent.press(screen.getByText('Crear venta sin imprimir'));
+      fireEvent.changeText(screen.getByTestId('pos-amount-input'), typed);
+      expect(screen.getByTestId('pos-amount-input-preview')).toHaveTextContent(preview);
+      expect(screen.getByTestId('pos-checkout-change')).toHaveTextContent(change);
+      fireEvent.press(screen.getByText('Completar Venta'));
+      await screen.findByText('Venta registrada · Factura F-101');
+      expect(posted()[0]['payments']).toEqual([{ amount: sent, method: 'cash' }]);
+      expect(posted()[0]['change_return']).toBe(changeSent);
+      // the change stays on the success sheet
+      expect(screen.getByTestId('pos-success-change')).toHaveTextContent(`Cambio: ${change}`);
+    },
+  );
+
+  test.each(['', 'abc', 'quince mil', '1,2,3', '-500'])(
+    'the amount %j is no amount: "Ingresa un monto válido", and nothing can be recorded',
+    async (typed) => {
+      await open();
+      await addCoffee();
+      fireEvent.press(screen.getByText('Crear venta sin imprimir'));
+      fireEvent.changeText(screen.getByTestId('pos-amount-input'), typed);
+      expect(screen.getByText('Ingresa un monto válido')).toBeTruthy();
+      expect(screen.queryByTestId('pos-amount-input-preview')).toBeNull();
+      expect(screen.getByTestId('pos-checkout-change')).toHaveTextContent('0\u00A0$');
+      expect(screen.getByTestId('pos-checkout-confirm')).toBeDisabled();
+      fireEvent.press(screen.getByText('Completar Venta'));
+      await settle(50);
+      expect(screen.getByText('Procesar Pago y Cobrar')).toBeTruthy();
+      expect(posted()).toHaveLength(0);
+    },
+  );
+
+  test('on a 2.900 total: "Exacto" and 5.000, 10.000, 20.000, 50.000 set the amount in one tap', async () => {
+    shop.on('GET /connector/api/product', () => ({
+      body: { data: [plainProduct(1, 'Café molido', 2900)] },
+    }));
     await open();
     await addCoffee();
     fireEvent.press(screen.getByText('Crear venta sin imprimir'));
-    fireEvent.changeText(screen.getByTestId('pos-amount-input'), typed);
+    const dialog = within(screen.getByTestId('pos-checkout-dialog'));
+    const quick = dialog
+      .getAllByTestId(/^pos-quick-[^-]+$/)
+      .map((chip) => [chip.props.testID, within(chip).getByText(/./).props.children]);
+    expect(quick).toEqual([
+      ['pos-quick-exact', 'Exacto'],
+      ['pos-quick-5000', '5.000\u00A0$'],
+      ['pos-quick-10000', '10.000\u00A0$'],
+      ['pos-quick-20000', '20.000\u00A0$'],
+      ['pos-quick-50000', '50.000\u00A0$'],
+    ]);
+
+    fireEvent.press(dialog.getByText('20.000\u00A0$'));
+    expect(screen.getByTestId('pos-amount-input').props.value).toBe('20.000');
+    expect(screen.getByTestId('pos-checkout-change')).toHaveTextContent('17.100\u00A0$');
+    fireEvent.changeText(screen.getByTestId('pos-amount-input'), '100');
+    fireEvent.press(dialog.getByText('Exacto'));
+    expect(screen.getByTestId('pos-amount-input').props.value).toBe('2.900');
+    expect(screen.getByTestId('pos-checkout-change')).toHaveTextContent('0\u00A0$');
+    expect(screen.queryByTestId('pos-checkout-short')).toBeNull();
+    fireEvent.press(dialog.getByText('5.000\u00A0$'));
+    expect(screen.getByTestId('pos-checkout-change')).toHaveTextContent('2.100\u00A0$');
+
     fireEvent.press(screen.getByText('Completar Venta'));
-    await screen.findByText('Venta registrada · Factura F-101');
-    expect(posted()[0]['payments']).toEqual([{ amount: sent, method: 'cash' }]);
+    const change = await screen.findByTestId('pos-success-change');
+    expect(change).toHaveTextContent('Cambio: 2.100\u00A0$');
+    expect(posted()[0]).toMatchObject({
+      payments: [{ amount: '5000.00', method: 'cash' }],
+      change_return: '2100.00',
+    });
   });
+
+  test.each([
+    ['Efectivo', 'cash'],
+    ['Tarjeta', 'card'],
+    ['Transferencia bancaria', 'bank_transfer'],
+  ])(
+    '%s below the total shows "Falta" in red and asks before it records a partial sale',
+    async (label, method) => {
+      await open();
+      await addCoffee();
+      fireEvent.press(screen.getByText('Crear venta sin imprimir'));
+      fireEvent.press(screen.getByTestId('pos-method-dropdown'));
+      fireEvent.press(within(screen.getByTestId('pos-method-options')).getByText(label));
+      fireEvent.changeText(screen.getByTestId('pos-amount-input'), '100');
+      const short = screen.getByTestId('pos-checkout-short');
+      expect(short).toHaveTextContent('Falta: 220\u00A0$');
+      expect(short).toHaveStyle({ color: '#ef4444' });
+
+      fireEvent.press(screen.getByText('Completar Venta'));
+      const question = await screen.findByText(
+        'El pago es menor que el total. ¿Registrar la venta con saldo pendiente?',
+      );
+      expect(question).toBeTruthy();
+      fireEvent.press(screen.getByTestId('confirm-cancel'));
+      await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+      expect(screen.getByText('Procesar Pago y Cobrar')).toBeTruthy();
+      expect(posted()).toHaveLength(0);
+
+      fireEvent.press(screen.getByText('Completar Venta'));
+      await screen.findByText(
+        'El pago es menor que el total. ¿Registrar la venta con saldo pendiente?',
+      );
+      fireEvent.press(screen.getByTestId('confirm-ok'));
+      await screen.findByText('Venta registrada · Factura F-101');
+      expect(posted()).toHaveLength(1);
+      expect(posted()[0]['payments']).toEqual([{ amount: '100.00', method }]);
+      expect(screen.queryByTestId('pos-success-change')).toBeNull();
+    },
+  );
 
   test('"Cancelar" records nothing', async () => {
     await open();
@@ -473,6 +621,27 @@ describe('after the sale', () => {
     expect(error).toHaveStyle({ color: '#ef4444' });
     expect(screen.getByText('Venta registrada · Factura F-101')).toBeTruthy();
     expect(panel().getByText('Agrega productos al carrito')).toBeTruthy();
+  });
+
+  test('on a phone "Nueva venta" closes the success sheet and the cart in one tap; "Cerrar" only the sheet', async () => {
+    setWidth(400);
+    await open();
+    for (const close of ['pos-success-close', 'pos-success-new-sale']) {
+      fireEvent.press(screen.getByTestId('pos-product-1'));
+      fireEvent.press(screen.getByTestId('pos-cart-button'));
+      fireEvent.press(within(screen.getByTestId('pos-cart-sheet')).getByText('Venta Rápida'));
+      await screen.findByTestId('pos-success-sheet');
+      // a quick sale is paid exactly: there is no change to show
+      expect(screen.queryByTestId('pos-success-change')).toBeNull();
+      fireEvent.press(screen.getByTestId(close));
+      expect(screen.queryByTestId('pos-success-sheet')).toBeNull();
+      if (close === 'pos-success-close') {
+        expect(screen.getByTestId('pos-cart-sheet')).toBeTruthy();
+        fireEvent.press(screen.getByTestId('pos-cart-sheet-scrim'));
+      }
+      expect(screen.queryByTestId('pos-cart-sheet')).toBeNull();
+    }
+    expect(posted()).toHaveLength(2);
   });
 
   test('no printer configured: the sale is recorded, nothing printed, no error shown', async () => {

@@ -150,7 +150,7 @@ export function PosScreen() {
         )}
         <VariationPickerSheet catalogue={catalogue} />
         <CustomerPickerSheet checkout={checkout} />
-        <SaleSuccessSheet checkout={checkout} />
+        <SaleSuccessSheet checkout={checkout} onNewSale={closeCart} />
         <PosDialogs lineDialogs={lineDialogs} checkout={checkout} />
         <Snackbar
           key={snack?.id ?? 0}

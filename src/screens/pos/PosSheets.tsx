@@ -146,7 +146,14 @@ export function CustomerPickerSheet({ checkout }: { checkout: PosCheckout }) {
   );
 }
 
-export function SaleSuccessSheet({ checkout }: { checkout: PosCheckout }) {
+/** `onNewSale` also closes what the screen drew around the sale (the phone's cart sheet). */
+export function SaleSuccessSheet({
+  checkout,
+  onNewSale,
+}: {
+  checkout: PosCheckout;
+  onNewSale?: () => void;
+}) {
   const theme = useAppTheme();
   const success = checkout.saleSuccess;
   return (
@@ -173,6 +180,14 @@ export function SaleSuccessSheet({ checkout }: { checkout: PosCheckout }) {
               Referencia: {success.pendingRef}
             </Text>
           )}
+          {success.change > 0 && (
+            <Text
+              testID="pos-success-change"
+              style={[styles.successChange, typeface(800), { color: theme.colors.onSurface }]}
+            >
+              Cambio: {formatMoney(success.change)}
+            </Text>
+          )}
           {success.printError !== null && (
             <Text testID="pos-success-print-error" style={[styles.printError, typeface(500)]}>
               {success.printError}
@@ -197,6 +212,16 @@ export function SaleSuccessSheet({ checkout }: { checkout: PosCheckout }) {
               Ver / guardar PDF
             </AppButton>
           )}
+          <AppButton
+            icon="cart-plus"
+            testID="pos-success-new-sale"
+            onPress={() => {
+              checkout.closeSaleSuccess();
+              onNewSale?.();
+            }}
+          >
+            Nueva venta
+          </AppButton>
           <Button
             testID="pos-success-close"
             onPress={() => checkout.closeSaleSuccess()}
@@ -237,5 +262,6 @@ const styles = StyleSheet.create({
   successBody: { padding: 20, gap: 12 },
   successHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   successTitle: { fontSize: 17, flex: 1 },
+  successChange: { fontSize: 30, textAlign: 'center', paddingVertical: 4 },
   printError: { color: ERROR_RED, fontSize: 12.5 },
 });

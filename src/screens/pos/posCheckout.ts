@@ -1,5 +1,6 @@
-import { numberOrNull, textOf, type JsonMap } from '../../lib/json';
+import { textOf, type JsonMap } from '../../lib/json';
 import { roundHalfAwayFromZero } from '../../lib/money';
+import { readTypedNumber } from '../../lib/typedNumber';
 import type { Customer } from '../../models/customer';
 import type { CartLine } from '../../models/sale';
 import type { AppProvider } from '../../providers/appProvider';
@@ -71,7 +72,8 @@ export interface CheckoutDialog {
   printReceipt: boolean;
   method: PaymentMethod;
   amountText: string;
-  amount: number;
+  /** Null while the text does not read as an amount: nothing can be confirmed then. */
+  amount: number | null;
 }
 
 export interface SaleSuccess {
@@ -81,6 +83,8 @@ export interface SaleSuccess {
   invoiceUrl: string | null;
   /** Set for a sale kept on this device until the shop can be reached: its local reference. */
   pendingRef: string | null;
+  /** The change handed back for this sale, 0 when none. */
+  change: number;
 }
 
 type CartApp = Pick<
@@ -124,7 +128,7 @@ export class PosCheckout extends ScreenController {
   /** The change the payment dialog shows: only cash gives change. */
   get checkoutChange(): number {
     const d = this.checkoutDialog;
-    if (!d || d.method !== 'cash') return 0;
+    if (!d || d.method !== 'cash' || d.amount === null) return 0;
     return Math.max(0, d.amount - this._app.cartTotal);
   }
 
@@ -236,10 +240,9 @@ export class PosCheckout extends ScreenController {
     this.notify();
   }
 
-  /** A text that does not read as a number with a point ("", "500,5") stands for the exact total. */
   setAmountText(text: string): void {
     if (!this.checkoutDialog) return;
-    const amount = numberOrNull(text) ?? this._app.cartTotal;
+    const amount = readTypedNumber(text, 'zeroOrMore');
     this.checkoutDialog = { ...this.checkoutDialog, amountText: text, amount };
     this.notify();
   }
@@ -252,14 +255,15 @@ export class PosCheckout extends ScreenController {
   /** Closes the dialog first, so a second tap cannot confirm the same sale again. */
   confirmCheckoutDialog(): Promise<void> {
     const d = this.checkoutDialog;
-    if (!d) return Promise.resolve();
+    if (!d || d.amount === null) return Promise.resolve();
+    const amount = d.amount;
     this.checkoutDialog = null;
     this.notify();
     if (!this.mounted) return Promise.resolve();
-    const change = d.method === 'cash' ? Math.max(0, d.amount - this._app.cartTotal) : 0;
+    const change = d.method === 'cash' ? Math.max(0, amount - this._app.cartTotal) : 0;
     const status: SaleStatus = d.isQuotation ? 'quotation' : 'final';
     return this._guarded(
-      this._executeCheckout(d.method, status, d.amount, {
+      this._executeCheckout(d.method, status, amount, {
         changeReturn: change,
         printReceipt: d.printReceipt,
       }),
@@ -355,14 +359,14 @@ export class PosCheckout extends ScreenController {
 
     if (status === 'quotation') this._feedback.show('Cotización guardada exitosamente.');
     else if (status === 'draft') this._feedback.show('Venta guardada en borrador.');
-    else this._showSaleSuccess(sale, printError);
+    else this._showSaleSuccess(sale, printError, changeReturn);
     this._checkingOut = false;
     this.notify();
   }
 
   // --- success sheet
 
-  private _showSaleSuccess(sale: JsonMap, printError: string | null): void {
+  private _showSaleSuccess(sale: JsonMap, printError: string | null, change: number): void {
     const url = textOf(sale['invoice_url']);
     this.saleSuccess = {
       sale,
@@ -370,6 +374,7 @@ export class PosCheckout extends ScreenController {
       invoiceNo: textOf(sale['invoice_no']) ?? '',
       invoiceUrl: url !== null && url.trim() !== '' ? url : null,
       pendingRef: null,
+      change,
     };
     this.notify();
   }

@@ -1,5 +1,5 @@
-import { numberOrNull } from '../../lib/json';
 import { roundHalfAwayFromZero } from '../../lib/money';
+import { readTypedNumber } from '../../lib/typedNumber';
 import type { CartLine } from '../../models/sale';
 import type { AppProvider } from '../../providers/appProvider';
 import { ScreenController } from '../common/screenController';
@@ -13,23 +13,15 @@ export interface QuantityDialog {
 export interface PriceDialog {
   line: CartLine;
   text: string;
+  error: string | null;
 }
+
+export const INVALID_QUANTITY = 'Ingresa una cantidad válida mayor a cero';
+export const INVALID_PRICE = 'Ingresa un precio válido';
 
 /** A quantity as the panel writes it: 2 → "2", 1.5 → "1.50". */
 export function formatQuantity(quantity: number): string {
   return Number.isInteger(quantity) ? quantity.toFixed(0) : quantity.toFixed(2);
-}
-
-/** The quantity dialog accepts a comma as the decimal separator. */
-export function parseQuantity(text: string): number | null {
-  const n = numberOrNull(text.trim().replace(/,/g, '.'));
-  return n !== null && n > 0 ? n : null;
-}
-
-/** The price dialog takes a point only; 0 is a valid price. */
-export function parsePrice(text: string): number | null {
-  const n = numberOrNull(text);
-  return n !== null && n >= 0 ? n : null;
 }
 
 /** The cart panel's two line dialogs: quantity and unit price. */
@@ -58,9 +50,9 @@ export class PosLineDialogs extends ScreenController {
   confirmQuantity(): void {
     const d = this.quantityDialog;
     if (!d) return;
-    const quantity = parseQuantity(d.text);
+    const quantity = readTypedNumber(d.text, 'positive');
     if (quantity === null) {
-      this.quantityDialog = { ...d, error: 'Ingresa una cantidad válida mayor a cero' };
+      this.quantityDialog = { ...d, error: INVALID_QUANTITY };
       this.notify();
       return;
     }
@@ -71,7 +63,11 @@ export class PosLineDialogs extends ScreenController {
 
   /** A tap on a line's unit price. */
   _editPrice(line: CartLine): void {
-    this.priceDialog = { line, text: roundHalfAwayFromZero(line.unitPrice).toFixed(0) };
+    this.priceDialog = {
+      line,
+      text: roundHalfAwayFromZero(line.unitPrice).toFixed(0),
+      error: null,
+    };
     this.notify();
   }
 
@@ -84,8 +80,13 @@ export class PosLineDialogs extends ScreenController {
   confirmPrice(): void {
     const d = this.priceDialog;
     if (!d) return;
-    const price = parsePrice(d.text);
-    if (price === null) return;
+    // 0 is a valid price
+    const price = readTypedNumber(d.text, 'zeroOrMore');
+    if (price === null) {
+      this.priceDialog = { ...d, error: INVALID_PRICE };
+      this.notify();
+      return;
+    }
     this.priceDialog = null;
     this.notify();
     this._updateLine(d.line, (id) => this._app.updateUnitPrice(id, price));
