@@ -10,6 +10,7 @@ const platformMocks = Object.fromEntries(
     'pdfOutput',
     'imageFetch',
     'saleJournalStore',
+    'shopCacheStore',
   ].map((name) => [
     `^(\\.{1,2}/)+(.*/)?platform/${name}$`,
     `<rootDir>/src/platform/memory/${name}.ts`,

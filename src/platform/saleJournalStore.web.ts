@@ -9,10 +9,13 @@ export type { SaleJournalStore } from './saleJournalStoreTypes';
  * Each save is a single put, and IndexedDB commits a transaction whole or
  * not at all, so a reload mid-write finds the old text or the new one.
  */
-export function createWebSaleJournalStore(dbName = 'kalvo-sale-journal'): SaleJournalStore {
+export function createWebSaleJournalStore(
+  dbName = 'kalvo-sale-journal',
+  storeName = 'journals',
+): SaleJournalStore {
   let db: UseStore | null = null;
   // Opened on first use, so importing the module touches no database.
-  const store = (): UseStore => (db ??= createStore(dbName, 'journals'));
+  const store = (): UseStore => (db ??= createStore(dbName, storeName));
 
   return {
     async load(key) {

@@ -4,7 +4,7 @@ import type http from 'node:http';
 import { double } from '../lib/body';
 import { parseIsoDateTime } from '../lib/dates';
 import { memoryStore } from '../platform/memory/secureStore';
-import { ApiClient, ApiException } from './apiClient';
+import { ApiClient, ApiException, ShopUnreachable } from './apiClient';
 import { SecureStorageService, StorageKeys } from './secureStorageService';
 import { closedPort as freePort, serveScript, type SeenRequest } from '../testing/scriptedServer';
 
@@ -24,6 +24,8 @@ interface Reply {
   body?: string | object;
   /** Drop the connection without answering. */
   destroy?: boolean;
+  /** Never answer. */
+  hang?: boolean;
 }
 
 type Handler = (req: Seen) => Reply | Promise<Reply>;
@@ -269,6 +271,20 @@ describe('failures of the shared client', () => {
     await link(server.url);
     await session();
     expect((await failure(api().get('/connector/api/x'))).message).toBe(rule4('sin respuesta'));
+  });
+
+  test.each<[string, boolean, () => Promise<string>]>([
+    ['a refused connection', true, closedPort],
+    ['a dropped connection', true, async () => (await serve(() => ({ destroy: true }))).url],
+    ['no answer in time', true, async () => (await serve(() => ({ hang: true }))).url],
+    ['an answered 500', false, async () => (await serve(() => ({ status: 500 }))).url],
+    ['an answered 404', false, async () => (await serve(() => ({ status: 404 }))).url],
+  ])('%s: the shop counts as unreachable: %s', async (_name, unreachable, address) => {
+    await link(await address());
+    await session();
+    const client = new ApiClient(storage(), { timeouts: { connectMs: 300, receiveMs: 300 } });
+    const e = await failure(client.get('/connector/api/x'));
+    expect(e instanceof ShopUnreachable).toBe(unreachable);
   });
 
   test.each<[string, () => Promise<void>, string, number | null]>([

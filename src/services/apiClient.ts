@@ -34,6 +34,18 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * A request that went out and got no answer at all (no connection, none in
+ * time): the shop could not be reached. What it did with the request, if it
+ * got it, is unknown.
+ */
+export class ShopUnreachable extends ApiException {
+  constructor(message: string) {
+    super(message, null);
+    this.name = 'ShopUnreachable';
+  }
+}
+
 /** A 2xx answer: `status`, `headers`, and `data` decoded as JSON for JSON types, else text. */
 export type ApiResponse = AxiosResponse<unknown>;
 
@@ -349,7 +361,10 @@ export class ApiClient {
     } catch (e) {
       if (e instanceof ApiException) throw e;
       // Only a request that went out says anything about the server.
-      if (isAxiosError(e) && e.request) ApiClient._reached(e.response !== undefined);
+      if (isAxiosError(e) && e.request) {
+        ApiClient._reached(e.response !== undefined);
+        if (e.response === undefined) throw new ShopUnreachable(this._mapError(e).message);
+      }
       throw this._mapError(e);
     }
   }

@@ -1,18 +1,29 @@
 import { asMap, type JsonMap } from '../lib/json';
 import { ApiClient, ApiException } from './apiClient';
 import { ApiPaths } from './connectorPaths';
+import { BUSINESS, type ShopCache } from './shopCache';
 
 const UNEXPECTED_REPLY = 'Respuesta inesperada al consultar los datos del negocio.';
 
 /** The shop's own record, as tickets and invoices print it. */
 export class BusinessService {
-  constructor(private readonly _api: ApiClient = ApiClient.instance) {}
+  constructor(
+    private readonly _api: ApiClient = ApiClient.instance,
+    /** Keeps the record for tickets printed without a connection; none without it. */
+    private readonly _cache: Pick<ShopCache, 'readThrough'> | null = null,
+  ) {}
 
   /**
    * The reply's member "data" when it is present and not null, else the
-   * whole reply; either way it must be a JSON object.
+   * whole reply; either way it must be a JSON object. The record is kept on
+   * the device, and serves when the shop gives no answer.
    */
-  async details(): Promise<JsonMap> {
+  details(): Promise<JsonMap> {
+    const fetch = () => this._fetchDetails();
+    return this._cache ? this._cache.readThrough(BUSINESS, fetch) : fetch();
+  }
+
+  private async _fetchDetails(): Promise<JsonMap> {
     const body: unknown = (await this._api.get(ApiPaths.businessDetails)).data;
     const map = asMap(body);
     const inner = map && map['data'] !== undefined && map['data'] !== null ? map['data'] : body;

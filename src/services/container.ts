@@ -6,9 +6,10 @@ import { PdfReceiptService } from './pdfReceiptService';
 import { PrinterService } from './printerService';
 import { ProductService } from './productService';
 import { SaleDocuments } from './saleDocuments';
-import { SaleSender, journalSource } from './saleSender';
+import { SaleSender, journalSource, type SaleSenderOptions } from './saleSender';
 import { SaleService } from './saleService';
 import { SecureStorageService } from './secureStorageService';
+import { ShopCache, linkedShopKey } from './shopCache';
 
 /** The service objects the screens work with, all on one client. */
 export interface Services {
@@ -34,26 +35,25 @@ type Parts = Omit<Services, 'documents' | 'sender'>;
 export function createServices(
   api: ApiClient = ApiClient.instance,
   overrides: ServiceOverrides = {},
+  { senderOptions }: { senderOptions?: SaleSenderOptions } = {},
 ): Services {
   const { sender, ...rest } = overrides;
+  const storage = { readConnection: () => SecureStorageService.instance.readConnection() };
+  let built: SaleSender | null = null;
+  // While the sender knows the shop gave no answer, kept records serve without a request.
+  const cache = new ShopCache(linkedShopKey(storage), {
+    serverAnswered: () => built?.serverAnswered ?? null,
+  });
   const parts: Parts = {
-    products: new ProductService(api),
-    customers: new CustomerService(api),
-    sales: new SaleService(api),
-    business: new BusinessService(api),
+    products: new ProductService(api, cache),
+    customers: new CustomerService(api, cache),
+    sales: new SaleService(api, cache),
+    business: new BusinessService(api, cache),
     printer: PrinterService.instance,
     pdf: () => Promise.resolve(PdfReceiptService.instance),
     openUrl,
     ...rest,
   };
-  return {
-    ...parts,
-    documents: new SaleDocuments(parts),
-    sender:
-      sender ??
-      new SaleSender(
-        parts.sales,
-        journalSource({ readConnection: () => SecureStorageService.instance.readConnection() }),
-      ),
-  };
+  built = sender ?? new SaleSender(parts.sales, journalSource(storage), senderOptions);
+  return { ...parts, documents: new SaleDocuments(parts), sender: built };
 }

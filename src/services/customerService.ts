@@ -4,6 +4,7 @@ import { asMap, type JsonMap } from '../lib/json';
 import { Customer } from '../models/customer';
 import { ApiClient, ApiException, type QueryValue } from './apiClient';
 import { ApiPaths } from './connectorPaths';
+import { WALK_IN, type ShopCache } from './shopCache';
 
 const WALK_IN_NAMES = [
   'walk-in customer',
@@ -30,7 +31,11 @@ function customersOf(body: unknown): Customer[] {
 
 /** The server's contacts of type customer: lists with debts, creation, debt payments, the walk-in customer. */
 export class CustomerService {
-  constructor(private readonly _api: ApiClient = ApiClient.instance) {}
+  constructor(
+    private readonly _api: ApiClient = ApiClient.instance,
+    /** Keeps the walk-in customer for selling without a connection; none without it. */
+    private readonly _cache: Pick<ShopCache, 'readThrough'> | null = null,
+  ) {}
 
   /** perPage -1 asks for every contact. With includeDebt a second request fetches the debt figures. */
   async list({
@@ -79,8 +84,17 @@ export class CustomerService {
     await this._api.post(ApiPaths.contactPayment, body);
   }
 
-  /** The shop's default customer, else one named as a walk-in customer; never creates one. */
-  async getOrCreateWalkIn(): Promise<Customer> {
+  /**
+   * The shop's default customer, else one named as a walk-in customer; never
+   * creates one. The one found is kept on the device, and serves when the
+   * shop gives no answer.
+   */
+  getOrCreateWalkIn(): Promise<Customer> {
+    const find = () => this._findWalkIn();
+    return this._cache ? this._cache.readThrough(WALK_IN, find) : find();
+  }
+
+  private async _findWalkIn(): Promise<Customer> {
     const customers = await this.list({ includeDebt: false, perPage: -1 });
     const marked = customers.find((c) => c.id > 0 && c.isDefault);
     if (marked) return marked;

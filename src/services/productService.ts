@@ -1,8 +1,9 @@
 import { double } from '../lib/body';
 import { asMap, dataOrBody, firstValue, intFromAny, textOf, type JsonMap } from '../lib/json';
 import { Product } from '../models/product';
-import { ApiClient, ApiException, type QueryValue } from './apiClient';
+import { ApiClient, ApiException, ShopUnreachable, type QueryValue } from './apiClient';
 import { ApiPaths } from './connectorPaths';
+import type { OfflineCatalogue } from './shopCache';
 
 const CACHE_TTL_MS = 120_000;
 
@@ -38,7 +39,11 @@ function saleLines(sale: JsonMap | null | undefined): unknown {
 
 /** The server's product data: catalogue (with a short shared cache), product edits, stock adjustments, invoice lines. */
 export class ProductService {
-  constructor(private readonly _api: ApiClient = ApiClient.instance) {}
+  constructor(
+    private readonly _api: ApiClient = ApiClient.instance,
+    /** Where the catalogue read falls back to when the shop gives no answer; none without it. */
+    private readonly _offline: OfflineCatalogue | null = null,
+  ) {}
 
   /** After edits, when the shop changes, and for tests: forget the shared catalogue. */
   static clearCatalogCache(): void {
@@ -57,13 +62,17 @@ export class ProductService {
    * The first page of 50 products. Without a search the result is cached
    * and a fresh cache answers without a request; a search (even an empty
    * one) always asks the server. When the catalogue cannot be read the
-   * stock report stands in, unfiltered and uncached.
+   * stock report stands in, unfiltered and uncached. Without a search, the
+   * catalogue read is also kept on the device for its shop, and when the
+   * shop gives no answer at all the copy kept last serves, however old
+   * (the 120 s cache is not filled from it, so the next read asks again).
    */
   async list({ search = null }: { search?: string | null } = {}): Promise<Product[]> {
     if (search === null) {
       const cached = this.cachedCatalog;
       if (cached) return cached;
     }
+    const shopKey = search === null && this._offline ? await this._offline.shopKey() : null;
     const query: Record<string, QueryValue> = {};
     if (search) {
       query['name'] = search;
@@ -76,13 +85,21 @@ export class ProductService {
     let firstError: ApiException;
     try {
       const response = await this._api.get(ApiPaths.products, query);
-      const products = dataObjects(response.data, 'Catálogo').map((json) => Product.fromJson(json));
-      if (search === null && generation === cacheGeneration)
+      const records = dataObjects(response.data, 'Catálogo');
+      const products = records.map((json) => Product.fromJson(json));
+      if (search === null && generation === cacheGeneration) {
         catalogueCache = { products: Object.freeze([...products]), fetchedAt: Date.now() };
+        if (shopKey !== null) await this._offline?.rememberCatalogue(shopKey, records);
+      }
       return products;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       firstError = e;
+    }
+    if (shopKey !== null && firstError instanceof ShopUnreachable) {
+      // The stock report would only fail the same way, after its own wait.
+      const kept = await this._offline?.recallCatalogue(shopKey);
+      if (kept) return kept;
     }
     try {
       const response = await this._api.get(ApiPaths.stockReport);

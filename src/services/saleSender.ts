@@ -9,8 +9,6 @@ import { SaleOutcomeUnknown, type SaleService } from './saleService';
 import type { SecureStorageService } from './secureStorageService';
 
 export const CHECKING_SALE = 'Comprobando si la venta quedó registrada…';
-export const SALE_LEFT_PENDING =
-  'No se pudo confirmar la venta. Quedó guardada y se enviará automáticamente.';
 /** A sale kept on this device while the shop can't be reached. */
 export const SALE_SAVED_OFFLINE = 'Venta guardada sin conexión. Se enviará automáticamente.';
 export const JOURNAL_WRITE_FAILED =
@@ -52,9 +50,13 @@ export interface ConfirmedSale {
   changeReturn: number;
 }
 
-/** `sent`: on the server, completed for the receipts. `pending`: safe in the journal, to be sent later. */
+/**
+ * `sent`: on the server, completed for the receipts. `pending`: safe in the
+ * journal, to be sent later; `entry` is the sale as it was recorded there.
+ */
 export type CheckoutOutcome =
-  { kind: 'sent'; sale: JsonMap; clientId: string } | { kind: 'pending'; clientId: string };
+  | { kind: 'sent'; sale: JsonMap; clientId: string }
+  | { kind: 'pending'; clientId: string; entry: JournalEntry };
 
 type SenderSales = Pick<SaleService, 'prepare' | 'send' | 'completed' | 'findRecorded'>;
 
@@ -220,7 +222,9 @@ export class SaleSender extends Observable {
    * Records a confirmed sale: journal first, then the send. Fails as the
    * checkout did (message, cart kept) when the sale could not be prepared,
    * the journal could not keep it, or the server refused it; a refused sale
-   * leaves the journal, as the seller still has it in the cart.
+   * leaves the journal, as the seller still has it in the cart. While the
+   * last request got no answer the sale stays pending without a send: the
+   * passes take it, at the next answer or every interval.
    */
   async checkout(
     sale: ConfirmedSale,
@@ -264,7 +268,12 @@ export class SaleSender extends Observable {
       this._adding.delete(adding);
     }
 
+    const pending: CheckoutOutcome = { kind: 'pending', clientId: entry.clientId, entry };
     try {
+      if (this._answered === false) {
+        this._later();
+        return pending;
+      }
       const delivery = await this._deliver(journal, entry, onChecking);
       switch (delivery.kind) {
         case 'sent':
@@ -281,10 +290,10 @@ export class SaleSender extends Observable {
             throw delivery.error;
           }
           this._later();
-          return { kind: 'pending', clientId: entry.clientId };
+          return pending;
         case 'unknown':
           this._later();
-          return { kind: 'pending', clientId: entry.clientId };
+          return pending;
       }
     } finally {
       this._inHand.delete(entry.clientId);

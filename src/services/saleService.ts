@@ -14,6 +14,7 @@ import type { Customer } from '../models/customer';
 import { SaleSummary, type CartLine } from '../models/sale';
 import { ApiClient, ApiException, type QueryValue } from './apiClient';
 import { ApiPaths } from './connectorPaths';
+import { SALE_LOCATION, type ShopCache } from './shopCache';
 
 const MAX_ORIGINAL_DEPTH = 32;
 const UNEXPECTED_REPLY = 'Respuesta inesperada del servidor al registrar la venta.';
@@ -80,7 +81,11 @@ export function sellTotal(sell: JsonMap): number {
 
 /** Records the cart as a sale, and reads sales back. */
 export class SaleService {
-  constructor(private readonly _api: ApiClient = ApiClient.instance) {}
+  constructor(
+    private readonly _api: ApiClient = ApiClient.instance,
+    /** Keeps the sale location for selling without a connection; none without it. */
+    private readonly _cache: Pick<ShopCache, 'readThrough'> | null = null,
+  ) {}
 
   /**
    * Posts one sell and returns the created sale completed for the receipts:
@@ -113,7 +118,8 @@ export class SaleService {
 
   /**
    * The sell body for the cart, its "transaction_date" fixed now. Reads the
-   * location from the server (asked again every time); sends no sale.
+   * location from the server (asked again every time; the one kept on the
+   * device when the shop gives no answer); sends no sale.
    */
   async prepare(
     customer: Customer,
@@ -124,7 +130,7 @@ export class SaleService {
     amount: number,
     changeReturn: number,
   ): Promise<JsonMap> {
-    const locationId = await this._defaultBusinessLocationId();
+    const locationId = await this.saleLocationId();
     const isQuotation = status === 'quotation';
     const payments: JsonMap[] =
       status === 'final' && paymentMethod !== 'credit' && amount > 0
@@ -296,6 +302,15 @@ export class SaleService {
       unit_price_inc_tax: l.unitPrice,
       line_total: l.quantity * l.unitPrice,
     }));
+  }
+
+  /**
+   * The location a sale is booked at, asked of the server; kept on the
+   * device, and the kept one when the shop gives no answer.
+   */
+  saleLocationId(): Promise<number> {
+    const find = () => this._defaultBusinessLocationId();
+    return this._cache ? this._cache.readThrough(SALE_LOCATION, find) : find();
   }
 
   /** The first active location's id; asked again at every checkout. */

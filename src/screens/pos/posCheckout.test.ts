@@ -7,7 +7,8 @@ import { SecureStorageService } from '../../services/secureStorageService';
 import { PosCheckout, type PosCheckoutServices } from './posCheckout';
 import { PosFeedback } from './posFeedback';
 import { memoryJournal } from '../../platform/memory/saleJournalStore';
-import { CHECKING_SALE, SALE_LEFT_PENDING } from '../../services/saleSender';
+import { localReference } from '../../services/saleJournal';
+import { CHECKING_SALE } from '../../services/saleSender';
 import {
   gate,
   plainProduct,
@@ -160,21 +161,19 @@ describe('checkout', () => {
       name: 'found on the server: the sale is done, as if the answer had come',
       onServer: true,
       invoiceNo: 'F-9',
-      cart: 0,
-      snack: CHECKING_SALE,
+      pending: false,
       state: 'sent',
     },
     {
-      name: 'not found: the cart is cleared and the sale waits in the journal',
+      name: 'not found: the cart is cleared and the sheet shows the sale kept on this device',
       onServer: false,
-      invoiceNo: undefined,
-      cart: 0,
-      snack: SALE_LEFT_PENDING,
+      invoiceNo: '',
+      pending: true,
       state: 'unknown',
     },
   ])(
     'a sale whose answer was lost is looked for first; $name',
-    async ({ onServer, invoiceNo, cart, snack, state }) => {
+    async ({ onServer, invoiceNo, pending, state }) => {
       shop.on('POST /connector/api/sell', () => ({ destroy: true }));
       shop.on('GET /connector/api/sell', () => {
         const [posted] = shop
@@ -205,16 +204,18 @@ describe('checkout', () => {
         }
       });
       await h.checkout.onSaleAction('quick');
-      expect(shown[0]).toBe(CHECKING_SALE);
-      expect(h.feedback.snack?.message).toBe(snack);
+      expect(shown).toEqual([CHECKING_SALE]);
       expect(h.checkout.saleSuccess?.invoiceNo).toBe(invoiceNo);
-      expect(h.app.cart).toHaveLength(cart);
+      expect(h.app.cart).toHaveLength(0);
       const sent = shop.requests('POST /connector/api/sell');
       expect(sent).toHaveLength(1);
       const entries = [...memoryJournal.data.values()].flatMap(
-        (text) => (JSON.parse(text) as { entries: { state: string }[] }).entries,
+        (text) => (JSON.parse(text) as { entries: { state: string; clientId: string }[] }).entries,
       );
       expect(entries.map((e) => e.state)).toEqual([state]);
+      expect(h.checkout.saleSuccess?.pendingRef).toBe(
+        pending ? localReference(entries[0].clientId) : null,
+      );
     },
   );
 });

@@ -6,14 +6,16 @@ import type { CartLine } from '../../models/sale';
 import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
-import { saleRefOf, type SaleDocuments } from '../../services/saleDocuments';
-import { randomClientId } from '../../services/saleJournal';
-import { CHECKING_SALE, SALE_LEFT_PENDING, type SaleSender } from '../../services/saleSender';
+import { PENDING_REF_KEY } from '../../services/receipt/receiptModel';
+import { pendingSaleOf, saleRefOf, type SaleDocuments } from '../../services/saleDocuments';
+import { randomClientId, type JournalEntry } from '../../services/saleJournal';
+import { CHECKING_SALE, type SaleSender } from '../../services/saleSender';
 import { ScreenController } from '../common/screenController';
 import type { PosFeedback } from './posFeedback';
 
 export const WALK_IN_LABEL = 'Cliente recurrente';
 const PRINT_ERROR_PREFIX = 'Venta registrada, pero falló la impresión: ';
+const PENDING_PRINT_ERROR_PREFIX = 'Venta guardada, pero falló la impresión: ';
 const PDF_ERROR_PREFIX = 'No se pudo generar el PDF: ';
 const SALE_FAILED = 'No se pudo registrar la venta. Inténtalo de nuevo.';
 
@@ -58,7 +60,7 @@ export interface PosCheckoutServices {
   sales: PosSaleService;
   /** Final sales: journal first, outcome checked when the answer is lost. */
   sender: Pick<SaleSender, 'checkout'>;
-  documents: Pick<SaleDocuments, 'printReceipt' | 'openPdf'>;
+  documents: Pick<SaleDocuments, 'printReceipt' | 'printPendingReceipt' | 'openPdf'>;
   openUrl(address: string): Promise<boolean>;
 }
 
@@ -285,6 +287,8 @@ export class PosCheckout extends ScreenController {
     this.notify();
 
     let sale: JsonMap;
+    /** A final sale kept on this device, not yet on the server. */
+    let pending: JournalEntry | null = null;
     try {
       const customer =
         this._app.selectedCustomer ??
@@ -309,14 +313,11 @@ export class PosCheckout extends ScreenController {
           },
         );
         if (outcome.kind === 'pending') {
-          this._app.clearCart();
-          this._pickedCustomer = null;
-          this._checkingOut = false;
-          if (this.mounted) this._feedback.show(SALE_LEFT_PENDING);
-          this.notify();
-          return;
+          pending = outcome.entry;
+          sale = pendingSaleOf(outcome.entry);
+        } else {
+          sale = outcome.sale;
         }
-        sale = outcome.sale;
       } else {
         // Drafts, quotations and suspended sales touch no stock or money: sent
         // straight away, under a key of their own against a resend on the way.
@@ -343,7 +344,15 @@ export class PosCheckout extends ScreenController {
     }
 
     let printError: string | null = null;
-    if (printReceipt && status === 'final' && paymentMethod !== 'credit') {
+    if (pending !== null) {
+      // The customer's record of a sale not sent yet, whatever the payment.
+      if (printReceipt) {
+        const printed = await this._services.documents.printPendingReceipt(pending, {
+          prefix: PENDING_PRINT_ERROR_PREFIX,
+        });
+        if (printed.kind === 'failed') printError = printed.message;
+      }
+    } else if (printReceipt && status === 'final' && paymentMethod !== 'credit') {
       const printed = await this._services.documents.printReceipt(sale, {
         prefix: PRINT_ERROR_PREFIX,
       });
@@ -373,7 +382,7 @@ export class PosCheckout extends ScreenController {
       printError,
       invoiceNo: textOf(sale['invoice_no']) ?? '',
       invoiceUrl: url !== null && url.trim() !== '' ? url : null,
-      pendingRef: null,
+      pendingRef: textOf(sale[PENDING_REF_KEY]),
       change,
     };
     this.notify();

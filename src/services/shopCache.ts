@@ -1,0 +1,215 @@
+import { asMap, intFromAny, type JsonMap } from '../lib/json';
+import { Customer, type CustomerInit } from '../models/customer';
+import { Product } from '../models/product';
+import { shopCacheStore, type ShopCacheStore } from '../platform/shopCacheStore';
+import { ShopUnreachable } from './apiClient';
+import { shopKeyOf } from './saleJournal';
+import type { SecureStorageService } from './secureStorageService';
+
+/** The shop linked now, as the key its records are kept under; null when none is. */
+export type ShopKeySource = () => Promise<string | null>;
+
+/** The linked shop's key as the sale journal names it: base URL and client id. */
+export function linkedShopKey(
+  storage: Pick<SecureStorageService, 'readConnection'>,
+): ShopKeySource {
+  return async () => {
+    const { baseUrl, clientId } = await storage.readConnection();
+    return baseUrl === null ? null : shopKeyOf(baseUrl, clientId ?? '');
+  };
+}
+
+/** One kind of record kept per shop, and how it is written and read back. */
+export interface KeptPart<T> {
+  readonly name: string;
+  encode(value: T): unknown;
+  /** Null when the stored value does not read as one. */
+  decode(json: unknown): T | null;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const textOrNull = (v: unknown): string | null => (isText(v) ? v : null);
+
+/** The shop's default customer as `getOrCreateWalkIn` found it. */
+export const WALK_IN: KeptPart<Customer> = {
+  name: 'walk-in',
+  encode: (c) => ({ ...c }),
+  decode(json) {
+    const m = asMap(json);
+    const id = intFromAny(m?.['id']);
+    if (!m || id === null || id <= 0 || !isText(m['name'])) return null;
+    const init: CustomerInit = {
+      id,
+      name: m['name'],
+      mobile: textOrNull(m['mobile']),
+      email: textOrNull(m['email']),
+      address: textOrNull(m['address']),
+      taxNumber: textOrNull(m['taxNumber']),
+      businessName: textOrNull(m['businessName']),
+      type: textOrNull(m['type']) ?? 'customer',
+      debt: typeof m['debt'] === 'number' ? m['debt'] : null,
+      isDefault: m['isDefault'] === true,
+    };
+    return new Customer(init);
+  },
+};
+
+/** The business location a sale is booked at. */
+export const SALE_LOCATION: KeptPart<number> = {
+  name: 'location',
+  encode: (id) => id,
+  decode: (json) => {
+    const id = intFromAny(json);
+    return id !== null && id > 0 ? id : null;
+  },
+};
+
+/** The shop's own record, as tickets print it. */
+export const BUSINESS: KeptPart<JsonMap> = {
+  name: 'business',
+  encode: (b) => b,
+  decode: (json) => asMap(json),
+};
+
+/**
+ * The catalogue as the server listed it (its records, so the model rebuilds
+ * the products as it does from an answer). All or nothing: a record that
+ * no longer reads drops the whole copy.
+ */
+export const CATALOGUE: KeptPart<readonly JsonMap[]> = {
+  name: 'catalogue',
+  encode: (records) => records,
+  decode(json) {
+    if (!Array.isArray(json)) return null;
+    const records = json.map(asMap);
+    return records.every((r): r is JsonMap => r !== null) ? records : null;
+  },
+};
+
+/**
+ * Where the catalogue read falls back to without a connection. The shop
+ * cache keeps the last page read; a fuller copy on the device can stand in.
+ */
+export interface OfflineCatalogue {
+  /** The key of the shop linked now, taken before a read so its answer is kept for that shop. */
+  shopKey(): Promise<string | null>;
+  /** Keeps what the server listed for that shop; a failure to keep it is no failure of the read. */
+  rememberCatalogue(shopKey: string, records: readonly JsonMap[]): Promise<void>;
+  /** The catalogue kept for that shop, however old; null when none reads. */
+  recallCatalogue(shopKey: string): Promise<Product[] | null>;
+}
+
+const FORMAT = 1;
+
+export interface ShopCacheOptions {
+  store?: ShopCacheStore;
+  now?: () => Date;
+  /**
+   * Whether the last request got an answer (null before any). While it is
+   * false, a record kept earlier serves at once instead of a request that
+   * would only time out.
+   */
+  serverAnswered?: () => boolean | null;
+}
+
+/**
+ * What the app last read of each linked shop, kept on the device so that
+ * selling goes on while the shop cannot be reached: the catalogue, the
+ * walk-in customer, the sale location and the shop's own record. Written
+ * whenever they are read online; read back only for the shop they came
+ * from, and only when the shop gives no answer at all. Nothing is ever
+ * deleted for another shop.
+ */
+export class ShopCache implements OfflineCatalogue {
+  private readonly _store: ShopCacheStore;
+  private readonly _now: () => Date;
+  private readonly _serverAnswered: () => boolean | null;
+
+  constructor(
+    private readonly _shopKey: ShopKeySource,
+    {
+      store = shopCacheStore,
+      now = () => new Date(),
+      serverAnswered = () => null,
+    }: ShopCacheOptions = {},
+  ) {
+    this._store = store;
+    this._now = now;
+    this._serverAnswered = serverAnswered;
+  }
+
+  shopKey(): Promise<string | null> {
+    return this._shopKey().catch(() => null);
+  }
+
+  /**
+   * `fetch` against the shop; what it returns is kept for the shop linked
+   * when it began. Without an answer from the shop (or known to be out of
+   * reach) the value kept last is the answer; with none kept, the failure.
+   */
+  async readThrough<T>(part: KeptPart<T>, fetch: () => Promise<T>): Promise<T> {
+    const key = await this.shopKey();
+    if (key !== null && this._serverAnswered() === false) {
+      const kept = await this.kept(part, key);
+      if (kept !== null) return kept;
+    }
+    let value: T;
+    try {
+      value = await fetch();
+    } catch (e) {
+      if (key === null || !(e instanceof ShopUnreachable)) throw e;
+      const kept = await this.kept(part, key);
+      if (kept === null) throw e;
+      return kept;
+    }
+    if (key !== null) await this.keep(part, key, value);
+    return value;
+  }
+
+  /** Writes the part for that shop, unless another shop has been linked since. Never fails. */
+  async keep<T>(part: KeptPart<T>, shopKey: string, value: T): Promise<void> {
+    try {
+      if ((await this.shopKey()) !== shopKey) return;
+      const doc = {
+        format: FORMAT,
+        shopKey,
+        savedAt: this._now().toISOString(),
+        value: part.encode(value),
+      };
+      await this._store.save(this._docKey(shopKey, part), JSON.stringify(doc));
+    } catch {
+      // Only a fallback: the read that got it stands.
+    }
+  }
+
+  /** The part as kept for that shop; null when there is none or it does not read. */
+  async kept<T>(part: KeptPart<T>, shopKey: string): Promise<T | null> {
+    try {
+      const text = await this._store.load(this._docKey(shopKey, part));
+      if (text === null) return null;
+      const doc = asMap(JSON.parse(text));
+      if (!doc || doc['format'] !== FORMAT || doc['shopKey'] !== shopKey) return null;
+      return part.decode(doc['value']);
+    } catch {
+      return null;
+    }
+  }
+
+  rememberCatalogue(shopKey: string, records: readonly JsonMap[]): Promise<void> {
+    return this.keep(CATALOGUE, shopKey, records);
+  }
+
+  async recallCatalogue(shopKey: string): Promise<Product[] | null> {
+    const records = await this.kept(CATALOGUE, shopKey);
+    if (records === null) return null;
+    try {
+      return records.map((r) => Product.fromJson(r));
+    } catch {
+      return null;
+    }
+  }
+
+  private _docKey(shopKey: string, part: KeptPart<unknown>): string {
+    return `${shopKey}#${part.name}`;
+  }
+}
