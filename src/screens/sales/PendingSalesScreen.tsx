@@ -143,26 +143,16 @@ function PendingSaleCard({
         ) : (
           <>
             {canRetry(entry) && (
-              <Button
-                testID={`${id}-retry`}
-                icon="refresh"
-                labelStyle={typeface(600)}
-                onPress={onRetry}
-              >
+              <Button compact testID={`${id}-retry`} labelStyle={typeface(600)} onPress={onRetry}>
                 Reintentar
               </Button>
             )}
-            <Button
-              testID={`${id}-print`}
-              icon="printer"
-              labelStyle={typeface(600)}
-              onPress={onPrint}
-            >
+            <Button compact testID={`${id}-print`} labelStyle={typeface(600)} onPress={onPrint}>
               Imprimir ticket
             </Button>
             <Button
+              compact
               testID={`${id}-discard`}
-              icon="delete-outline"
               textColor={toCss(RED)}
               labelStyle={typeface(600)}
               onPress={onDiscard}
