@@ -122,7 +122,7 @@ test('management screens: drawer and More, products and stock, customers, printe
   await shot(page, 'client-details');
   await page.getByText('Registrar Abono', { exact: true }).click();
   await expect(page.getByText(/^Registrar abono para /)).toBeVisible();
-  await page.getByTestId('client-payment-amount').fill('1000,5');
+  await page.getByTestId('client-payment-amount').fill('mil');
   await page.getByTestId('client-payment-confirm').click();
   await expect(page.getByText(/^Registrar abono para /)).toBeVisible();
   await page.getByTestId('client-payment-amount').fill('1000');

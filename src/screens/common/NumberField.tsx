@@ -1,10 +1,5 @@
 import type { ComponentProps } from 'react';
-import {
-  Platform,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputFocusEventData,
-} from 'react-native';
+import { View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
@@ -17,43 +12,15 @@ type Props = Omit<ComponentProps<typeof AppTextField>, 'value' | 'onChangeText'>
   /** Money previews as "= 1.500 $", a quantity as the plain number. */
   kind: 'money' | 'quantity';
   range: TypedRange;
-  /** The whole text is selected when the field gains focus, so typing replaces it. */
+  /** The whole text is selected when the field gains focus (in a browser too), so typing replaces it. */
   selectAllOnFocus?: boolean;
 };
 
 /** The value a typed text stands for, as the field shows it under itself; null when it does not read. */
-export function typedPreview(text: string, kind: 'money' | 'quantity', range: TypedRange) {
+function typedPreview(text: string, kind: 'money' | 'quantity', range: TypedRange) {
   const value = readTypedNumber(text, range);
   if (value === null) return null;
   return `= ${kind === 'money' ? formatMoney(value) : writeTypedNumber(value)}`;
-}
-
-interface DomInput {
-  select(): void;
-  addEventListener(
-    type: 'mouseup',
-    listener: (e: { preventDefault(): void }) => void,
-    options: { once: true },
-  ): void;
-}
-
-function asDomInput(target: unknown): DomInput | null {
-  const t = target as Partial<DomInput> | null;
-  return t && typeof t.select === 'function' && typeof t.addEventListener === 'function'
-    ? (t as DomInput)
-    : null;
-}
-
-/**
- * In a browser the mouse-up of the click that focused the field puts the
- * caret back and undoes the selection: select at once and keep that mouse-up
- * from moving the caret.
- */
-function selectOnWebFocus(e: NativeSyntheticEvent<TextInputFocusEventData>): void {
-  const input = asDomInput(e.target);
-  if (!input) return;
-  input.select();
-  input.addEventListener('mouseup', (up) => up.preventDefault(), { once: true });
 }
 
 /** A money or quantity field: reads as the app's typed numbers do and shows what it read. */
@@ -64,7 +31,6 @@ export function NumberField({
   selectAllOnFocus = false,
   errorText,
   testID,
-  onFocus,
   ...rest
 }: Props) {
   const preview = errorText ? null : typedPreview(value, kind, range);
@@ -77,10 +43,6 @@ export function NumberField({
         keyboardType="decimal-pad"
         errorText={errorText}
         selectTextOnFocus={selectAllOnFocus}
-        onFocus={(e) => {
-          if (selectAllOnFocus && Platform.OS === 'web') selectOnWebFocus(e);
-          onFocus?.(e);
-        }}
       />
       {preview !== null ? (
         <HelperText type="info" visible testID={testID ? `${testID}-preview` : undefined}>
