@@ -7,7 +7,14 @@
  *   - run(): one execution of our operation;
  *   - baselineName and baseline(): one execution of the reference doing the same work;
  *   - goal (optional): the largest acceptable ratio ours / baseline;
- *   - setup (optional, async): called once before timing, e.g. to load files.
+ *   - setup (optional, async): called once before timing, e.g. to load files;
+ *   - teardown (optional, async): called once after, e.g. to stop a server;
+ *   - between (optional, async): called after every batch, outside the
+ *     timing, so work a batch left running does not weigh on the next;
+ *   - async (optional): run and baseline return promises, each awaited
+ *     before the next execution starts;
+ *   - share (optional): the ratio is our part of the baseline's work, also
+ *     printed as a percentage.
  * Both sides run interleaved, in batches long enough for the clock, and the
  * figure is the median time per execution over the batches.
  */
@@ -22,6 +29,10 @@ export interface Benchmark {
   baseline: () => unknown;
   goal?: number;
   setup?: () => Promise<void> | void;
+  teardown?: () => Promise<void> | void;
+  between?: () => Promise<void> | void;
+  async?: boolean;
+  share?: boolean;
 }
 
 export interface BenchModule {
@@ -31,20 +42,31 @@ export interface BenchModule {
 const SAMPLES = 31;
 const BATCH_MS = 20;
 
-function batchSize(fn: () => unknown): number {
+/** Milliseconds n executions take, one after the other. */
+type Timer = (fn: () => unknown, n: number) => Promise<number>;
+
+const timeSync: Timer = async (fn, n) => {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) fn();
+  return performance.now() - t0;
+};
+
+const timeAsync: Timer = async (fn, n) => {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) await fn();
+  return performance.now() - t0;
+};
+
+async function batchSize(time: Timer, fn: () => unknown): Promise<number> {
   let n = 1;
   for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < n; i++) fn();
-    if (performance.now() - t0 >= BATCH_MS || n >= 1 << 20) return n;
+    if ((await time(fn, n)) >= BATCH_MS || n >= 1 << 20) return n;
     n *= 2;
   }
 }
 
-function sample(fn: () => unknown, n: number): number {
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) fn();
-  return (performance.now() - t0) / n;
+async function sample(time: Timer, fn: () => unknown, n: number): Promise<number> {
+  return (await time(fn, n)) / n;
 }
 
 const median = (xs: number[]): number => {
@@ -66,13 +88,21 @@ async function main(): Promise<void> {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Partial<BenchModule>;
     for (const b of mod.benchmarks ?? []) {
       await b.setup?.();
-      const nOurs = batchSize(b.run);
-      const nBase = batchSize(b.baseline);
+      const time = b.async ? timeAsync : timeSync;
       const ours: number[] = [];
       const base: number[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
-        ours.push(sample(b.run, nOurs));
-        base.push(sample(b.baseline, nBase));
+      try {
+        const nOurs = await batchSize(time, b.run);
+        const nBase = await batchSize(time, b.baseline);
+        await b.between?.();
+        for (let i = 0; i < SAMPLES; i++) {
+          ours.push(await sample(time, b.run, nOurs));
+          await b.between?.();
+          base.push(await sample(time, b.baseline, nBase));
+          await b.between?.();
+        }
+      } finally {
+        await b.teardown?.();
       }
       const o = median(ours);
       const t = median(base);
@@ -84,8 +114,9 @@ async function main(): Promise<void> {
             ? ` (goal ≤ ${b.goal}: met)`
             : ` (goal ≤ ${b.goal}: NOT met)`;
       if (b.goal !== undefined && ratio > b.goal) failed = true;
+      const share = b.share ? ` = ${(ratio * 100).toFixed(1)} %` : '';
       console.log(
-        `${b.name}: ours ${ms(o)}, ${b.baselineName} ${ms(t)}, ratio ${ratio.toFixed(3)}${verdict}`,
+        `${b.name}: ours ${ms(o)}, ${b.baselineName} ${ms(t)}, ratio ${ratio.toFixed(3)}${share}${verdict}`,
       );
     }
   }

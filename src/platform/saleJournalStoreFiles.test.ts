@@ -85,6 +85,33 @@ describe('file journal: a save is a whole replace', () => {
     expect([null, NEW]).toContain(await createFileJournalStore(diskFolder(dir)).load(KEY));
   });
 
+  // A store that wrote the document itself skips the clean-up on its next
+  // save: four changes, after the five of its first save into an empty folder.
+  test.each([1, 2, 3, 4])(
+    'a later save of the same store: the app dies at its change %i',
+    async (dieAt) => {
+      const dying = diskFolder(dir, 5 + dieAt);
+      const store = createFileJournalStore(dying);
+      await store.save(KEY, OLD);
+      await expect(store.save(KEY, NEW)).rejects.toThrow();
+      expect(dying.died).toBe(true);
+
+      const restarted = createFileJournalStore(diskFolder(dir));
+      expect([OLD, NEW]).toContain(await restarted.load(KEY));
+      await restarted.save(KEY, 'third');
+      expect(readdirSync(dir)).toEqual([`${fileNameOf(KEY)}.json`]);
+    },
+  );
+
+  test('a later save of the same store makes those four changes only', async () => {
+    const folder = diskFolder(dir, 5 + 5);
+    const store = createFileJournalStore(folder);
+    await store.save(KEY, OLD);
+    await store.save(KEY, NEW);
+    expect(folder.died).toBe(false);
+    expect(await createFileJournalStore(diskFolder(dir)).load(KEY)).toBe(NEW);
+  });
+
   test('a save that completes is read back after a restart, and removing one key keeps the others', async () => {
     const store = createFileJournalStore(diskFolder(dir));
     await store.save(KEY, OLD);

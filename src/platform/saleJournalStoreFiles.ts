@@ -56,6 +56,12 @@ export function fileNameOf(key: string): string {
  */
 export function createFileJournalStore(folder: JournalFolder): SaleJournalStore {
   const queues = new Map<string, Promise<unknown>>();
+  /**
+   * Documents this store has settled and written itself, and whether their
+   * current file exists: their next save skips the clean-up. Forgotten when
+   * an operation on them fails part-way, so the next one settles again.
+   */
+  const known = new Map<string, boolean>();
 
   /** One operation at a time per document, in the order asked. */
   function serial<T>(key: string, op: () => Promise<T>): Promise<T> {
@@ -91,19 +97,27 @@ export function createFileJournalStore(folder: JournalFolder): SaleJournalStore 
     save: (key, text) =>
       serial(key, async () => {
         const n = names(key);
-        await settle(n);
+        let hasCurrent = known.get(key);
+        known.delete(key);
+        if (hasCurrent === undefined) {
+          await settle(n);
+          hasCurrent = await folder.exists(n.current);
+        }
         await folder.write(n.next, text);
-        if (await folder.exists(n.current)) await folder.rename(n.current, n.previous);
+        if (hasCurrent) await folder.rename(n.current, n.previous);
         await folder.rename(n.next, n.current);
         await folder.remove(n.previous);
+        known.set(key, true);
       }),
     remove: (key) =>
       serial(key, async () => {
         const n = names(key);
+        known.delete(key);
         // The fallback goes first, so a removal cut short never brings an older text back.
         await folder.remove(n.previous);
         await folder.remove(n.next);
         await folder.remove(n.current);
+        known.set(key, false);
       }),
   };
 }

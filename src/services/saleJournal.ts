@@ -213,8 +213,10 @@ export class SaleJournal extends Observable {
   /**
    * Records a confirmed sale as pending, durably before it resolves. The
    * body's "transaction_date" is fixed now unless the body already has one.
+   * With `sending` it is recorded as being sent already (one attempt), for a
+   * checkout that sends it at once: one write instead of two.
    */
-  add(sale: NewSale): Promise<JournalEntry> {
+  add(sale: NewSale, { sending = false }: { sending?: boolean } = {}): Promise<JournalEntry> {
     return this._serial(async () => {
       const entries = await this._loaded();
       const now = this._now();
@@ -228,10 +230,10 @@ export class SaleJournal extends Observable {
         lines: plain([...sale.lines]),
         customer: plain(sale.customer),
         payment: { method: sale.payment.method, amount: sale.payment.amount },
-        state: 'pending',
+        state: sending ? 'sending' : 'pending',
         serverMessage: null,
         invoiceNumbers: [],
-        attempts: 0,
+        attempts: sending ? 1 : 0,
         sentAt: null,
       };
       if (entries.some((e) => e.clientId === entry.clientId)) {

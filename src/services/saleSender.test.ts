@@ -350,6 +350,47 @@ describe('a restart', () => {
   });
 });
 
+describe('the journal writes of a checkout', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await startRig([]);
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  test('an answered checkout writes twice, the sale as being sent and then sent; dying between the two, the next start looks it up and the shop has it once', async () => {
+    memoryJournal.reset();
+    const before = ledger(rig);
+    const sender = newSender(rig);
+    await sender.checkout(confirmed(rig, 41));
+    expect(memoryJournal.saves).toBe(2);
+
+    // The app dies once the shop has answered, before "sent" is written.
+    const dying = Object.create(rig.sales) as SaleService;
+    dying.send = async (...args) => {
+      const sale = await rig.sales.send(...args);
+      memoryJournal.fail('save');
+      return sale;
+    };
+    memoryJournal.reset();
+    await new SaleSender(dying, journalSource(SecureStorageService.instance), {
+      timers: handTimers(),
+    }).checkout(confirmed(rig, 42));
+    memoryJournal.failing.clear();
+    expect((await onlyEntry()).state).toBe('sending');
+
+    const posts = rig.proxy.requests(SELL).length;
+    const again = newSender(rig);
+    again.start();
+    await again.sendPending();
+    again.stop();
+    expect(rig.proxy.requests(SELL)).toHaveLength(posts);
+    expect((await onlyEntry()).state).toBe('sent');
+    expect(ledger(rig).sales - before.sales).toBe(2);
+  });
+});
+
 describe('the controls of pending sales', () => {
   let rig: Rig;
   beforeAll(async () => {

@@ -241,19 +241,24 @@ export class SaleSender extends Observable {
     );
     const journal = await this._openJournal().catch(() => null);
     if (!journal) throw new ApiException(JOURNAL_WRITE_FAILED);
+    // Known to be out of reach: kept pending, for the passes to send.
+    const offline = this._answered === false;
     const adding = journal
-      .add({
-        body: sell,
-        lines: sale.lines.map((l) => ({
-          ...l.toSellLineJson(),
-          quantity: l.quantity,
-          product_name: l.product.name,
-          variation_name: l.variation.name,
-          unit_price_inc_tax: l.unitPrice,
-        })),
-        customer: { id: sale.customer.id, name: sale.customer.name },
-        payment: { method: sale.paymentMethod, amount: sale.amount },
-      })
+      .add(
+        {
+          body: sell,
+          lines: sale.lines.map((l) => ({
+            ...l.toSellLineJson(),
+            quantity: l.quantity,
+            product_name: l.product.name,
+            variation_name: l.variation.name,
+            unit_price_inc_tax: l.unitPrice,
+          })),
+          customer: { id: sale.customer.id, name: sale.customer.name },
+          payment: { method: sale.paymentMethod, amount: sale.amount },
+        },
+        { sending: !offline },
+      )
       .then((entry) => {
         this._inHand.add(entry.clientId);
         return entry;
@@ -270,11 +275,11 @@ export class SaleSender extends Observable {
 
     const pending: CheckoutOutcome = { kind: 'pending', clientId: entry.clientId, entry };
     try {
-      if (this._answered === false) {
+      if (offline) {
         this._later();
         return pending;
       }
-      const delivery = await this._deliver(journal, entry, onChecking);
+      const delivery = await this._deliver(journal, entry, onChecking, { marked: true });
       switch (delivery.kind) {
         case 'sent':
           void this._checkDuplicates(journal, entry.clientId);
@@ -400,23 +405,27 @@ export class SaleSender extends Observable {
    * Sends one sale. A sale tried before is looked for first; a send without
    * a definite answer is looked for after. Every step is written to the
    * journal before the next, and nothing is sent that the journal could not
-   * mark as being sent.
+   * mark as being sent. `marked`: the checkout's own sale, just recorded as
+   * being sent, goes at once.
    */
   private async _deliver(
     journal: SaleJournal,
     entry: JournalEntry,
     onChecking?: () => void,
+    { marked = false }: { marked?: boolean } = {},
   ): Promise<Delivery> {
     const id = entry.clientId;
-    if (entry.state !== 'pending' || entry.attempts > 0) {
+    if (!marked && (entry.state !== 'pending' || entry.attempts > 0)) {
       const found = await this._lookUp(journal, entry);
       if (found.kind === 'found') return this._recorded(journal, id, found.sales);
       if (found.kind === 'failed') return { kind: 'unknown' };
     }
-    try {
-      await journal.update(id, { state: 'sending' });
-    } catch {
-      return { kind: 'unsent', error: null };
+    if (!marked) {
+      try {
+        await journal.update(id, { state: 'sending' });
+      } catch {
+        return { kind: 'unsent', error: null };
+      }
     }
     let sale: JsonMap;
     try {

@@ -17,12 +17,15 @@ export const memoryJournal = {
   crashes: 0,
   /** Milliseconds each coming save waits before it writes, in order. */
   saveDelays: [] as number[],
+  /** Saves that completed since the last reset. */
+  saves: 0,
   reset(): void {
     this.data.clear();
     this.torn.clear();
     this.failing.clear();
     this.crashes = 0;
     this.saveDelays = [];
+    this.saves = 0;
   },
   /** Every later call of these operations is refused until reset. */
   fail(...ops: Op[]): void {
@@ -54,6 +57,7 @@ export const saleJournalStore: SaleJournalStore = {
     }
     memoryJournal.torn.delete(key);
     memoryJournal.data.set(key, text);
+    memoryJournal.saves++;
   },
   async remove(key) {
     check('remove');
