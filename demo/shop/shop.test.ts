@@ -177,6 +177,24 @@ describe('the seeded shop', () => {
     expect(page2.every((s) => s.transactionDate <= page1[9].transactionDate)).toBe(true);
     expect(page2.map((s) => s.id).filter((id) => page1.some((s) => s.id === id))).toEqual([]);
   });
+
+  test("the dashboard's lists: the week's and the owed sales, page by page, are those of the whole list", async () => {
+    const all = await sales.recent(-1);
+    const now = new Date();
+    const weekStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const idsOf = (list: readonly { id: number }[]) => list.map((s) => s.id).sort((a, b) => a - b);
+    const week = await sales.completedSales({ from: weekStart, to: now }, { perPage: 7 });
+    expect(idsOf(week)).toEqual(
+      idsOf(all.filter((s) => s.transactionDate >= weekStart && s.transactionDate < tomorrow)),
+    );
+    expect(week.length).toBeGreaterThan(7);
+    for (const status of ['due', 'partial']) {
+      const owed = await sales.completedSales({ paymentStatus: status }, { perPage: 3 });
+      expect(idsOf(owed)).toEqual(idsOf(all.filter((s) => s.paymentStatus === status)));
+      expect(owed.length).toBeGreaterThan(0);
+    }
+  });
 });
 
 describe('selling against the demo server', () => {

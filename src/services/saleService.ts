@@ -31,6 +31,44 @@ export interface RecentOptions {
 
 const given = <T>(value: T | null | undefined): value is T => value !== null && value !== undefined;
 
+/** What `completedSales` asks for; each part only when given. */
+export interface CompletedSalesFilter {
+  from?: Date | null;
+  to?: Date | null;
+  /** As the server writes it: "paid", "due", "partial". */
+  paymentStatus?: string | null;
+}
+
+export const SALE_PAGE_SIZE = 100;
+/** 10 000 sales at the usual page size: far beyond a small shop's week. */
+export const MAX_SALE_PAGES = 100;
+
+/** "YYYY-MM-DD" of the local calendar day, as the sell list's date filters take it. */
+function localDay(date: Date): string {
+  return toLocalIso(date).slice(0, 10);
+}
+
+/** Newest first, equal dates highest id first. */
+function newestFirst(sales: SaleSummary[]): SaleSummary[] {
+  return sales.sort(
+    (a, b) => b.transactionDate.getTime() - a.transactionDate.getTime() || b.id - a.id,
+  );
+}
+
+/**
+ * The paging a list reply states, in "meta" or at its top level: the last
+ * page and the page size the server used; null where it says nothing usable.
+ */
+function pagingOf(body: unknown): { lastPage: number | null; perPage: number | null } {
+  const map = asMap(body);
+  const meta = asMap(map?.['meta']) ?? map;
+  const positive = (value: unknown) => {
+    const n = intFromAny(value);
+    return n !== null && n >= 1 ? n : null;
+  };
+  return { lastPage: positive(meta?.['last_page']), perPage: positive(meta?.['per_page']) };
+}
+
 /** An integer read from the text of a value (12, "12"); null otherwise. */
 function intFromText(value: unknown): number | null {
   return intFromAny(textOf(value));
@@ -421,20 +459,71 @@ export class SaleService {
     return this._fetchSales(query);
   }
 
+  /**
+   * Every completed sale (no quotation, draft or suspended sale) of the
+   * days from `from` to `to` (local calendar days, both included) and of
+   * one payment status, each as given, read page by page to the end.
+   * Paging stops at the server's last page, at a page shorter than the
+   * page size, at a page that brings no sale not read yet (a server that
+   * ignores "page") and, whatever the server says, after `MAX_SALE_PAGES`.
+   * A sale read twice (it moved to another page between two requests)
+   * counts once. Newest first.
+   */
+  async completedSales(
+    { from = null, to = null, paymentStatus = null }: CompletedSalesFilter = {},
+    { perPage = SALE_PAGE_SIZE }: { perPage?: number } = {},
+  ): Promise<SaleSummary[]> {
+    const query: Record<string, QueryValue> = {
+      per_page: perPage,
+      page: 1,
+      order_by_date: 'desc',
+      status: 'final',
+      is_quotation: false,
+      is_suspend: false,
+    };
+    if (given(from)) query['start_date'] = localDay(from);
+    if (given(to)) query['end_date'] = localDay(to);
+    if (given(paymentStatus)) query['payment_status'] = paymentStatus;
+
+    const read = new Set<number>();
+    const sales: SaleSummary[] = [];
+    for (let page = 1; page <= MAX_SALE_PAGES; page++) {
+      query['page'] = page;
+      const body = (await this._api.get(ApiPaths.sells, query)).data;
+      const list = this._salesOf(body);
+      let fresh = 0;
+      for (const sale of list) {
+        if (sale.id > 0) {
+          if (read.has(sale.id)) continue;
+          read.add(sale.id);
+        }
+        sales.push(sale);
+        fresh++;
+      }
+      const paging = pagingOf(body);
+      const lastPage = paging.lastPage;
+      if (fresh === 0 || (lastPage !== null && page >= lastPage)) break;
+      if (lastPage === null && list.length < (paging.perPage ?? perPage)) break;
+    }
+    return newestFirst(sales);
+  }
+
   /** Newest first, equal dates highest id first, whatever order the server used. */
   private async _fetchSales(query: Record<string, QueryValue>): Promise<SaleSummary[]> {
     const body = (await this._api.get(ApiPaths.sells, query)).data;
+    return newestFirst(this._salesOf(body));
+  }
+
+  /** The sales of one list reply, in the server's order. */
+  private _salesOf(body: unknown): SaleSummary[] {
     const list = dataOrBody(body);
     if (!Array.isArray(list))
       throw new ApiException('Respuesta inesperada al consultar las facturas.');
-    const sales = list.map((element) => {
+    return list.map((element) => {
       const json = asMap(element);
       if (!json) throw new ApiException('El servidor devolvió una factura inválida.');
       return SaleSummary.fromJson(json);
     });
-    return sales.sort(
-      (a, b) => b.transactionDate.getTime() - a.transactionDate.getTime() || b.id - a.id,
-    );
   }
 
   /** One stored sale as the server sends it, with its customer record under "contact". */

@@ -10,6 +10,7 @@ import { renderScreen } from '../../testing/render';
 import { memoryJournal } from '../../platform/memory/saleJournalStore';
 import { keepSales, type KeptSale } from '../sales/pendingSales.testutil';
 import { DashboardScreen } from './DashboardScreen';
+import { dayAt, listOf, serveSellList, type ShopSale } from './dashboardShop.testutil';
 
 const SELL = '/connector/api/sell';
 let server: ScriptedServer | null = null;
@@ -121,6 +122,29 @@ describe('dashboard', () => {
     );
   });
 
+  test('47 sales today over pages of 20: the cards show the whole day and every owed sale', async () => {
+    const now = new Date();
+    const today: ShopSale[] = Array.from({ length: 47 }, (_, i) => ({
+      id: 100 + i,
+      invoice_no: `FV-${100 + i}`,
+      transaction_date: dayAt(now, 0, 8, 9 * i),
+      final_total: 20000 + 300 * i,
+      payment_status: i % 4 === 0 ? 'due' : 'paid',
+    }));
+    const before: ShopSale[] = [
+      { id: 1, transaction_date: dayAt(now, -1, 23, 59), final_total: 9000, payment_status: 'due' },
+      { id: 2, transaction_date: dayAt(now, -40), final_total: 4000, payment_status: 'partial' },
+    ];
+    server = await serveSellList(() => [...today, ...before], { maxPerPage: 20 });
+    renderScreen(DashboardScreen);
+    await screen.findByTestId('recent-sale-146');
+    const sum = (list: ShopSale[]) => list.reduce((t, s) => t + Number(s.final_total), 0);
+    expect(value('stat-today-total')).toBe(formatMoney(sum(today)));
+    expect(value('stat-today-count')).toBe('47');
+    const owed = today.filter((s) => s.payment_status === 'due');
+    expect(value('stat-pending')).toBe(formatMoney(sum(owed) + 9000 + 4000));
+  });
+
   test.each([
     ['the server refuses the list', async () => (await serveSales(() => ({ fail: 503 }))).url],
     [
@@ -191,7 +215,7 @@ describe('dashboard', () => {
     expect(value('stat-today-total')).toBe(formatMoney(2500));
     expect(screen.getByTestId('recent-sale-7')).toBeTruthy();
     expect(screen.getByTestId('dashboard-chart')).toBeTruthy();
-    expect(server!.seen).toHaveLength(2);
+    expect(server!.seen.filter((r) => listOf(r) === 'recent')).toHaveLength(2);
   });
 
   test('"Inicio" on the More screen shows a new dashboard that loads afresh', async () => {
@@ -206,7 +230,7 @@ describe('dashboard', () => {
     total = 4200;
     pressBottomNav('home');
     await waitFor(() => expect(value('stat-today-total')).toBe(formatMoney(4200)));
-    expect(server!.seen.filter((r) => r.path === SELL)).toHaveLength(2);
+    expect(server!.seen.filter((r) => r.path === SELL && listOf(r) === 'recent')).toHaveLength(2);
   });
 
   test.each<[string, KeptSale[], string]>([

@@ -1,15 +1,16 @@
 import { weekdayShort } from '../../lib/dates';
 import type { SaleSummary } from '../../models/sale';
 import { errorMessage } from '../../services/errorMessage';
+import type { CompletedSalesFilter } from '../../services/saleService';
 import { ScreenController } from '../common/screenController';
 
 /** What the dashboard needs of the sale queries. */
 export interface RecentSalesSource {
   recent(perPage: number): Promise<SaleSummary[]>;
+  completedSales(filter: CompletedSalesFilter): Promise<SaleSummary[]>;
 }
 
 export const DASHBOARD_PAGE_SIZE = 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const StatusColors = {
   paid: 0xff10b981,
@@ -17,6 +18,27 @@ export const StatusColors = {
   mutedDark: 0xff94a3b8,
   mutedLight: 0xff64748b,
 } as const;
+
+/** The seven calendar days ending on the day of `now`, oldest first, each at its local midnight. */
+function weekEnding(now: Date): Date[] {
+  return [6, 5, 4, 3, 2, 1, 0].map(
+    (n) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - n),
+  );
+}
+
+/** Each sale once, by id; sales without a usable id are all kept. */
+function eachOnce(lists: readonly (readonly SaleSummary[])[]): SaleSummary[] {
+  const seen = new Set<number>();
+  const out: SaleSummary[] = [];
+  for (const sale of lists.flat()) {
+    if (sale.id > 0) {
+      if (seen.has(sale.id)) continue;
+      seen.add(sale.id);
+    }
+    out.push(sale);
+  }
+  return out;
+}
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return (
@@ -56,9 +78,11 @@ function _translatePaymentStatus(status: string): string {
 export { _translatePaymentStatus as translatePaymentStatus };
 
 /**
- * The home screen's figures, all derived from the 30 most recent sales.
- * Loads may overlap (pull-to-refresh during a load); only the newest one's
- * outcome is applied.
+ * The home screen's figures. Today's and the week's come from every
+ * completed sale of those seven days, "Por cobrar" from every completed sale
+ * still due or partly paid, all pages of each; the list and "Ventas
+ * recientes" from the 30 most recent sales. Loads may overlap
+ * (pull-to-refresh during a load); only the newest one's outcome is applied.
  */
 export class DashboardScreenState extends ScreenController {
   private _loading = true;
@@ -67,6 +91,8 @@ export class DashboardScreenState extends ScreenController {
   private _todayTotal = 0;
   private _todayCount = 0;
   private _pendingTotal = 0;
+  private _weekDays: Date[];
+  private _weekTotals: number[] = [0, 0, 0, 0, 0, 0, 0];
   private _loadedOnce = false;
   private _generation = 0;
 
@@ -75,6 +101,7 @@ export class DashboardScreenState extends ScreenController {
     private readonly _now: () => Date = () => new Date(),
   ) {
     super();
+    this._weekDays = weekEnding(this._now());
   }
 
   /** Some load has succeeded, so the figures are the shop's and not just the starting zeros. */
@@ -116,16 +143,31 @@ export class DashboardScreenState extends ScreenController {
     this._error = null;
     this.notify();
     try {
-      const sales = await this._saleService.recent(DASHBOARD_PAGE_SIZE);
+      // One moment for the days asked for and the days counted in.
       const now = this._now();
+      const days = weekEnding(now);
+      const source = this._saleService;
+      const [sales, week, due, partial] = await Promise.all([
+        source.recent(DASHBOARD_PAGE_SIZE),
+        source.completedSales({ from: days[0], to: now }),
+        source.completedSales({ paymentStatus: 'due' }),
+        source.completedSales({ paymentStatus: 'partial' }),
+      ]);
+      // Counted again here on the sales' own dates and statuses, so a server
+      // that ignores a filter still gives the right figures.
       let todayTotal = 0;
       let todayCount = 0;
-      let pendingTotal = 0;
-      for (const sale of sales) {
+      const weekTotals = days.map(() => 0);
+      for (const sale of eachOnce([week])) {
         if (sameLocalDay(sale.transactionDate, now)) {
           todayTotal += sale.finalTotal;
           todayCount += 1;
         }
+        const day = days.findIndex((d) => sameLocalDay(sale.transactionDate, d));
+        if (day >= 0) weekTotals[day] += sale.finalTotal;
+      }
+      let pendingTotal = 0;
+      for (const sale of eachOnce([due, partial])) {
         if (isOpenStatus(sale.paymentStatus)) pendingTotal += sale.finalTotal;
       }
       if (!this.mounted || generation !== this._generation) return;
@@ -133,6 +175,8 @@ export class DashboardScreenState extends ScreenController {
       this._todayTotal = todayTotal;
       this._todayCount = todayCount;
       this._pendingTotal = pendingTotal;
+      this._weekDays = days;
+      this._weekTotals = weekTotals;
       this._loadedOnce = true;
       this._loading = false;
       this.notify();
@@ -144,25 +188,14 @@ export class DashboardScreenState extends ScreenController {
     }
   }
 
-  /** The seven days ending today, oldest first: each a moment n × 24 h before now. */
-  private _days(): Date[] {
-    const now = this._now().getTime();
-    return [6, 5, 4, 3, 2, 1, 0].map((n) => new Date(now - n * DAY_MS));
-  }
-
-  /** Each day's total, oldest first. */
+  /** Each day's total of the last load, oldest first, its day last. */
   get _last7DaysTotals(): number[] {
-    return this._days().map((day) =>
-      this._sales.reduce(
-        (sum, s) => (sameLocalDay(s.transactionDate, day) ? sum + s.finalTotal : sum),
-        0,
-      ),
-    );
+    return [...this._weekTotals];
   }
 
-  /** Short Spanish weekday of each bar, today last. */
+  /** Short Spanish weekday of each bar, the day of the last load last. */
   get dayLabels(): string[] {
-    return this._days().map(weekdayShort);
+    return this._weekDays.map(weekdayShort);
   }
 
   /** Top of the chart's scale: 20 % above the tallest bar, 100 when all are empty. */
