@@ -1,4 +1,5 @@
 import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +13,8 @@ export const APP_TITLE = 'Kalvo POS';
 /** The application frame, rebuilt with a fresh theme on every notification of the app state. */
 export function KalvoApp() {
   const app = useAppState();
+  // rebuilt once more when an accent outside the options has its colours computed
+  useSyncExternalStore(AppTheme.subscribe, AppTheme.version);
   const theme = AppTheme.getTheme(app.isDarkMode, app.primaryColor);
   const base = theme.dark ? DarkTheme : DefaultTheme;
   const navTheme: NavTheme = {

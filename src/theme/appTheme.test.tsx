@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, type TextStyle } from 'react-native';
@@ -9,6 +10,9 @@ import { AppTheme } from './appTheme';
 import { mixTowardsBlack, toCss, withOpacity } from './color';
 import { KalvoLogo } from './KalvoLogo';
 import { SplashScreen } from '../screens/splash/SplashScreen';
+import { TABLE_FILE, themeTableSource } from '../../scripts/themeTable';
+import { computeTonalRoles } from './tonalEngine';
+import { loadTonalEngine } from './tonalScheme';
 
 describe('AppTheme.getTheme', () => {
   test.each<[boolean, string, string, number, number]>([
@@ -52,6 +56,57 @@ describe('AppTheme.getTheme', () => {
     expect(t.fonts.bodyMedium.fontSize).toBe(14);
     for (const [key, style] of Object.entries(t.fonts)) {
       if (key !== 'default') expect((style as TextStyle).fontFamily).toContain('PlusJakartaSans');
+    }
+  });
+});
+
+describe("the accents' colour schemes", () => {
+  test('the table built with the app is current for the six accent options', () => {
+    // Fails after a change of the options: regenerate with `npx tsx scripts/themeTable.ts`.
+    expect(readFileSync(TABLE_FILE, 'utf8')).toBe(themeTableSource());
+  });
+
+  test('the start computes no scheme: every option in both modes comes without the colour library', () => {
+    let libraryLoaded = false;
+    jest.isolateModules(() => {
+      jest.doMock('@material/material-color-utilities', () => {
+        libraryLoaded = true;
+        return jest.requireActual('@material/material-color-utilities');
+      });
+      // a registry of its own, as at start: nothing of the app loaded yet
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const isolated = require('./appTheme') as typeof import('./appTheme');
+      for (const { color } of AppColors.colorOptions) {
+        for (const dark of [false, true]) {
+          const t = isolated.AppTheme.getTheme(dark, color);
+          expect(t.colors.secondaryContainer).toBe(
+            toCss(computeTonalRoles(color, dark).secondaryContainer),
+          );
+        }
+      }
+    });
+    jest.dontMock('@material/material-color-utilities');
+    expect(libraryLoaded).toBe(false);
+  });
+
+  test('another accent stands in with the default scheme until the library has loaded, then the frame hears of it', async () => {
+    const accent = 0xff0891b2;
+    const heard = jest.fn();
+    const stop = AppTheme.subscribe(heard);
+    try {
+      const first = AppTheme.getTheme(true, accent);
+      expect(first.colors.primary).toBe('#0891b2');
+      expect(first.colors.tertiary).toBe(AppTheme.getTheme(true, 0xff7c3aed).colors.tertiary);
+      await loadTonalEngine();
+      expect(heard).toHaveBeenCalledTimes(1);
+      const exact = AppTheme.getTheme(true, accent);
+      const roles = computeTonalRoles(accent, true);
+      expect(exact.colors.tertiary).toBe(toCss(roles.tertiary));
+      expect(exact.colors.elevation.level2).toBe(toCss(roles.surfaceContainer));
+      expect(exact).not.toBe(first);
+      expect(AppTheme.getTheme(true, accent)).toBe(exact);
+    } finally {
+      stop();
     }
   });
 });
