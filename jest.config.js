@@ -11,6 +11,7 @@ const platformMocks = Object.fromEntries(
     'imageFetch',
     'saleJournalStore',
     'shopCacheStore',
+    'barcodeCamera',
   ].map((name) => [
     `^(\\.{1,2}/)+(.*/)?platform/${name}$`,
     `<rootDir>/src/platform/memory/${name}.ts`,
