@@ -18,6 +18,7 @@ import { BottomSheet } from './BottomSheet';
 import { CartPanel } from './CartPanel';
 import { PosDialogs } from './PosDialogs';
 import { PosForms } from './posForms';
+import { PosCameraPanel, PosScanButton } from './PosScan';
 import { PosScreenState, type PosRoutes } from './PosScreenState';
 import { CustomerPickerSheet, SaleSuccessSheet, VariationPickerSheet } from './PosSheets';
 import { ProductGrid } from './ProductGrid';
@@ -96,6 +97,7 @@ export function PosScreen() {
             dense
           />
         </View>
+        <PosScanButton catalogue={catalogue} />
         <Tooltip title="Crear nuevo producto">
           <IconButton
             icon="plus"
@@ -109,6 +111,7 @@ export function PosScreen() {
           />
         </Tooltip>
       </View>
+      <PosCameraPanel catalogue={catalogue} />
       <ProductGrid
         products={catalogue.visibleProducts}
         width={wide ? width * CATALOGUE_SHARE : width}

@@ -8,6 +8,48 @@ import type { PosFeedback } from './posFeedback';
 export const SEARCH_DEBOUNCE_MS = 350;
 const LOAD_FAILED = 'No se pudo cargar el catálogo.';
 const SEARCH_FAILED = 'No se pudo completar la búsqueda.';
+const LOOKUP_FAILED = 'No se pudo buscar el código.';
+
+export const codeNotFound = (code: string): string => `Código no encontrado: ${code}`;
+
+/** What a code names: a variation, or a product with several whose own SKU it is (pick one). */
+export interface CodeMatch {
+  product: Product;
+  variation: ProductVariation | null;
+}
+
+const same = (sku: string | null, code: string) => sku !== null && sku.trim() === code;
+
+/**
+ * The product a scanned code names exactly: a variation's SKU first (so a
+ * variable product gives the scanned variation), then a product's own SKU.
+ * The lists are looked through in order.
+ */
+export function findByCode(code: string, lists: readonly (readonly Product[])[]): CodeMatch | null {
+  const wanted = code.trim();
+  if (wanted === '') return null;
+  for (const products of lists)
+    for (const product of products)
+      for (const variation of product.variations)
+        if (same(variation.sku, wanted)) return { product, variation };
+  for (const products of lists)
+    for (const product of products)
+      if (same(product.sku, wanted))
+        return {
+          product,
+          variation: product.variations.length > 1 ? null : product.defaultVariation,
+        };
+  return null;
+}
+
+/**
+ * Enter on a word with a digit in it and no blank reads as a code (scanners
+ * type one and press Enter); names people search by seldom look like that.
+ */
+export function looksLikeCode(text: string): boolean {
+  const t = text.trim();
+  return t !== '' && !/\s/.test(t) && /\d/.test(t);
+}
 
 export interface PosProductService {
   readonly cachedCatalog: readonly Product[] | null;
@@ -27,6 +69,8 @@ export class PosCatalogue extends ScreenController {
   private _loading = false;
 
   variationPicker: Product | null = null;
+  /** The camera panel under the search box is open. */
+  cameraOpen = false;
 
   constructor(
     private readonly _app: Pick<AppProvider, 'addToCart'>,
@@ -83,8 +127,50 @@ export class PosCatalogue extends ScreenController {
     this._filterProducts('');
   }
 
+  /**
+   * Enter in the box. Text that is exactly a SKU (a scanner's, or typed) puts
+   * that product in the cart and empties the box; otherwise the server is
+   * searched at once, and the same answer is looked through for the code.
+   */
   onSearchSubmitted(): void {
-    void this._guarded(this._remoteSearch(this._searchCtrl.text), SEARCH_FAILED);
+    const hit = findByCode(this._searchCtrl.text, this._localLists());
+    if (hit) {
+      this._take(hit);
+      this.onSearchCleared();
+      return;
+    }
+    void this._guarded(this._remoteSearch(this._searchCtrl.text, true), SEARCH_FAILED);
+  }
+
+  toggleCamera(): void {
+    this.cameraOpen = !this.cameraOpen;
+    this.notify();
+  }
+
+  closeCamera(): void {
+    if (!this.cameraOpen) return;
+    this.cameraOpen = false;
+    this.notify();
+  }
+
+  /**
+   * A code the camera read: into the cart like a scan at the box, without
+   * touching the box. Unknown codes are said so.
+   */
+  async onCodeRead(code: string): Promise<void> {
+    const term = code.trim();
+    if (term === '' || !this.mounted) return;
+    const local = findByCode(term, this._localLists());
+    if (local) return this._take(local);
+    try {
+      const hit = findByCode(term, [await this._productService.list({ search: term })]);
+      if (!this.mounted) return;
+      if (hit) this._take(hit);
+      else this._feedback.show(codeNotFound(term));
+    } catch (e) {
+      if (!this.mounted) return;
+      this._feedback.show(errorMessage(e, { fallback: LOOKUP_FAILED }));
+    }
   }
 
   /** A tile's tap: one variation goes to the cart, several open the picker. */
@@ -108,6 +194,20 @@ export class PosCatalogue extends ScreenController {
   dismissVariationPicker(): void {
     this.variationPicker = null;
     this.notify();
+  }
+
+  /** The catalogue this screen holds, then the app's shared copy (fresher after an edit elsewhere). */
+  private _localLists(): (readonly Product[])[] {
+    const shared = this._productService.cachedCatalog;
+    return shared ? [this._allProducts, shared] : [this._allProducts];
+  }
+
+  private _take({ product, variation }: CodeMatch): void {
+    if (variation) this._app.addToCart(product, variation);
+    else {
+      this.variationPicker = product;
+      this.notify();
+    }
   }
 
   async onCreateProduct(): Promise<void> {
@@ -155,7 +255,8 @@ export class PosCatalogue extends ScreenController {
     this.notify();
   }
 
-  private async _remoteSearch(text: string): Promise<void> {
+  /** `asCode`: Enter was pressed, so an exact SKU in the answer goes to the cart. */
+  private async _remoteSearch(text: string, asCode = false): Promise<void> {
     this._cancelDebounce();
     const term = text.trim();
     if (term === '' || !this.mounted) return;
@@ -165,12 +266,20 @@ export class PosCatalogue extends ScreenController {
     const current = () => this.mounted && this._searchSeq === generation;
     try {
       const found = await this._productService.list({ search: term });
+      const hit = asCode && this.mounted ? findByCode(term, [found]) : null;
+      if (hit) {
+        // Taken even when more was typed meanwhile: the next scan may already be in the box.
+        this._take(hit);
+        if (this._searchCtrl.text.trim() === term) this.onSearchCleared();
+        return;
+      }
       if (!current() || this._searchCtrl.text.trim() !== term) return;
       // Local matches keep their places; the server's copy of a product replaces the local one.
       const merged = new Map<number, Product>();
       for (const p of this._allProducts) if (p.matchesSearch(term)) merged.set(p.productId, p);
       for (const p of found) merged.set(p.productId, p);
       this._visibleProducts = [...merged.values()];
+      if (asCode && looksLikeCode(term)) this._feedback.show(codeNotFound(term));
     } catch (e) {
       if (!current()) return;
       if (!(e instanceof ApiException)) throw e;
