@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -7,6 +8,7 @@ import { toCss } from '../../theme/color';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
+import { BarcodeScanPanel } from '../common/BarcodeScanPanel';
 import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
 import { NumberField } from '../common/NumberField';
 import { ProductEditScreenState } from './ProductEditScreenState';
@@ -20,6 +22,7 @@ export function ProductEditScreen({ product = null }: { product?: Product | null
   const { products } = useServices();
   const state = useScreenController(() => new ProductEditScreenState(nav, product, products));
   const editing = state.isEditing;
+  const [scanning, setScanning] = useState(false);
 
   return (
     <View
@@ -41,7 +44,24 @@ export function ProductEditScreen({ product = null }: { product?: Product | null
           value={state.skuText}
           onChangeText={(t) => state.setSkuText(t)}
           left={<TextInput.Icon icon={materialIcon('qr-code')} />}
+          right={
+            <TextInput.Icon
+              icon="barcode-scan"
+              testID="product-sku-scan"
+              accessibilityLabel="Escanear código"
+              onPress={() => setScanning((open) => !open)}
+            />
+          }
           testID="product-sku"
+        />
+        <BarcodeScanPanel
+          visible={scanning}
+          onCode={(code) => {
+            state.setSkuText(code);
+            setScanning(false);
+          }}
+          onDismiss={() => setScanning(false)}
+          testID="product-sku-camera"
         />
         <NumberField
           label="Precio de venta (con impuesto) *"
