@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '../navigation/AppNavigator';
 import { useAppState } from '../providers/AppStateContext';
 import { AppTheme } from '../theme/appTheme';
+import { PAPER_SETTINGS } from '../theme/paperIcons';
 import { RootRouter } from './RootRouter';
 
 export const APP_TITLE = 'Kalvo POS';
@@ -30,7 +31,7 @@ export function KalvoApp() {
   };
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppNavigator root={RootRouter} theme={navTheme} title={APP_TITLE} />
       </PaperProvider>
     </SafeAreaProvider>
