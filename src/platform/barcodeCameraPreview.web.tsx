@@ -9,8 +9,6 @@ import {
   type CameraProblem,
 } from './barcodeCameraTypes';
 
-export type { BarcodeCamera, BarcodeCameraProps, CameraProblem } from './barcodeCameraTypes';
-
 /** The part of the Barcode Detection API the preview uses. */
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;

@@ -9,8 +9,6 @@ import {
   type BarcodeFormat,
 } from './barcodeCameraTypes';
 
-export type { BarcodeCamera, BarcodeCameraProps, CameraProblem } from './barcodeCameraTypes';
-
 const NATIVE_TYPES: Record<BarcodeFormat, BarcodeType> = {
   ean_13: 'ean13',
   ean_8: 'ean8',
