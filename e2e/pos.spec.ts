@@ -78,10 +78,11 @@ test('a cash sale with change: ticket on the virtual printer, invoice on the she
   await tile(page, 'Pandebono').click();
   const panel = page.getByTestId('pos-cart-panel').last();
   await expect(panel).toContainText('Pandebono');
+  await expect(panel).toContainText('Camiseta de algodón · L');
   await expect(panel.getByTestId('pos-cart-total')).toHaveText(`31.500${NBSP}$`);
 
   await panel.getByText(`30.000${NBSP}$ c/u (Toca para editar)`).click();
-  await expect(page.getByText('Editar precio: Camiseta de algodón')).toBeVisible();
+  await expect(page.getByText('Editar precio: Camiseta de algodón · L')).toBeVisible();
   await page.getByTestId('pos-price-input').last().fill('27000');
   await page.getByTestId('pos-price-ok').last().click();
   await expect(panel.getByText(`27.000${NBSP}$ c/u (Toca para editar)`)).toBeVisible();

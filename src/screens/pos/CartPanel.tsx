@@ -7,6 +7,7 @@ import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { cartLineLabel } from './cartLineLabel';
 import type { PosCheckout, SaleAction } from './posCheckout';
 import { formatQuantity, type PosLineDialogs } from './posLineDialogs';
 
@@ -73,11 +74,13 @@ export function CartPanel({
               style={[styles.line, { borderColor: toCss(theme.app.inputBorder) }]}
             >
               <View style={styles.lineMain}>
+                {/* Two lines, so a long name still shows its variation. */}
                 <Text
-                  numberOfLines={1}
+                  numberOfLines={2}
+                  testID={`pos-line-name-${line.variation.id}`}
                   style={[styles.lineName, typeface(700), { color: onSurface }]}
                 >
-                  {line.product.name}
+                  {cartLineLabel(line)}
                 </Text>
                 <Pressable
                   testID={`pos-line-price-${line.variation.id}`}

@@ -10,6 +10,7 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm, type ConfirmOptions } from '../../widgets/ConfirmDialog';
 import { NumberField } from '../common/NumberField';
+import { cartLineLabel } from './cartLineLabel';
 import { PAYMENT_METHODS, type PosCheckout } from './posCheckout';
 import type { PosLineDialogs } from './posLineDialogs';
 import { quickCashAmounts, shortfallOf } from './posPayment';
@@ -41,7 +42,7 @@ export function PosDialogs({
             testID="pos-quantity-dialog"
           >
             <Dialog.Title style={typeface(700)}>
-              Modificar cantidad: {q.line.product.name}
+              Modificar cantidad: {cartLineLabel(q.line)}
             </Dialog.Title>
             <Dialog.Content>
               <NumberField
@@ -72,7 +73,9 @@ export function PosDialogs({
             onDismiss={() => lineDialogs.cancelLineDialog()}
             testID="pos-price-dialog"
           >
-            <Dialog.Title style={typeface(700)}>Editar precio: {p.line.product.name}</Dialog.Title>
+            <Dialog.Title style={typeface(700)}>
+              Editar precio: {cartLineLabel(p.line)}
+            </Dialog.Title>
             <Dialog.Content>
               <NumberField
                 testID="pos-price-input"

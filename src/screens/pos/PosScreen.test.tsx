@@ -254,6 +254,33 @@ describe('the forms this screen opens', () => {
 });
 
 describe('cart lines', () => {
+  test.each([
+    ['beside the grid', 1280],
+    ["in the phone's cart", 390],
+  ])(
+    '%s two sizes are two lines named with their size; a plain product by its name alone',
+    async (_where, width) => {
+      setWidth(width);
+      await open();
+      for (const size of ['S', 'M']) {
+        fireEvent.press(screen.getByTestId('pos-product-4'));
+        fireEvent.press(within(screen.getByTestId('pos-variation-sheet')).getByText(size));
+      }
+      fireEvent.press(screen.getByTestId('pos-product-1'));
+      if (width < 760) fireEvent.press(screen.getByTestId('pos-checkout-bar-pay'));
+      expect(panel().getByTestId('pos-line-name-41')).toHaveTextContent('Camiseta · S');
+      expect(panel().getByTestId('pos-line-name-42')).toHaveTextContent('Camiseta · M');
+      expect(panel().getByTestId('pos-line-name-10')).toHaveTextContent(/^Café molido$/);
+
+      fireEvent.press(panel().getByTestId('pos-line-price-41'));
+      expect(screen.getByText('Editar precio: Camiseta · S')).toBeTruthy();
+      fireEvent.press(screen.getByText('Cancelar'));
+      await waitFor(() => expect(screen.queryByTestId('pos-price-dialog')).toBeNull());
+      fireEvent.press(panel().getByTestId('pos-line-qty-42'));
+      expect(screen.getByText('Modificar cantidad: Camiseta · M')).toBeTruthy();
+    },
+  );
+
   test('"2,5" in the quantity dialog sets 2.5; an invalid quantity keeps the dialog open with its message', async () => {
     await open();
     await addCoffee();
