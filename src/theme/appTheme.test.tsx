@@ -6,8 +6,9 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { renderThemed } from '../testing/render';
 import { AppColors } from './appColors';
 import { AppGradients } from './appGradients';
-import { AppTheme } from './appTheme';
-import { mixTowardsBlack, toCss, withOpacity } from './color';
+import { AppTheme, type AppThemeData } from './appTheme';
+import { argb, mixTowardsBlack, toCss, withOpacity } from './color';
+import { AA_LARGE_TEXT, AA_TEXT, contrastRatio, over, relativeLuminance } from './contrast';
 import { KalvoLogo } from './KalvoLogo';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { TABLE_FILE, themeTableSource } from '../../scripts/themeTable';
@@ -15,37 +16,40 @@ import { computeTonalRoles } from './tonalEngine';
 import { loadTonalEngine } from './tonalScheme';
 
 describe('AppTheme.getTheme', () => {
-  test.each<[boolean, string, string, number, number]>([
-    [false, '#f8fafc', '#ffffff', 0xffd8dedb, 0xff64748b],
-    [true, '#0f172a', '#1e293b', 0xff334155, 0xff94a3b8],
-  ])('dark=%p: background %s, surface %s', (dark, background, surface, border, navIcon) => {
+  test.each<[boolean, string, string, number]>([
+    [false, '#f8fafc', '#ffffff', 0xffd8dedb],
+    [true, '#0f172a', '#1e293b', 0xff334155],
+  ])('dark=%p: background %s, surface %s', (dark, background, surface, border) => {
     const accent = 0xff10b981;
     const t = AppTheme.getTheme(dark, accent);
     expect(t.dark).toBe(dark);
+    // green takes dark text, which it already carries at AA: the fill is the accent itself
     expect(t.colors.primary).toBe('#10b981');
+    expect(t.colors.onPrimary).toBe('#0f172a');
     expect(t.colors.background).toBe(background);
     expect(t.colors.surface).toBe(surface);
     expect(t.app).toMatchObject({
+      accent,
       inputBorder: border,
-      inputFocusedBorder: accent,
+      inputFocusedBorder: t.app.accentText,
       inputFocusedBorderWidth: 1.6,
       inputRadius: 14,
       cardRadius: 18,
       buttonRadius: 14,
       buttonPaddingVertical: 15,
-      navUnselectedIcon: navIcon,
-      navSelectedIcon: accent,
+      navUnselectedIcon: t.app.muted,
+      navSelectedIcon: t.app.accentText,
       navIndicator: withOpacity(accent, 0.15),
       chipBackground: withOpacity(accent, 0.1),
       chipRadius: 20,
-      appBarForeground: dark ? 0xfff8fafc : 0xffffffff,
+      appBarForeground: 0xff0f172a,
     });
   });
 
   test('the scheme is the tonal spot of the accent: other roles differ between light and dark', () => {
     const light = AppTheme.getTheme(false, 0xff7c3aed);
     const dark = AppTheme.getTheme(true, 0xff7c3aed);
-    expect(light.colors.onPrimary).not.toBe(dark.colors.onPrimary);
+    expect(light.colors.onPrimaryContainer).not.toBe(dark.colors.onPrimaryContainer);
     expect(light.colors.secondaryContainer).not.toBe(dark.colors.secondaryContainer);
   });
 
@@ -56,6 +60,102 @@ describe('AppTheme.getTheme', () => {
     expect(t.fonts.bodyMedium.fontSize).toBe(14);
     for (const [key, style] of Object.entries(t.fonts)) {
       if (key !== 'default') expect((style as TextStyle).fontFamily).toContain('PlusJakartaSans');
+    }
+  });
+});
+
+describe('contrast in every accent and mode', () => {
+  const cases = AppColors.colorOptions.flatMap(({ name, color }) =>
+    [false, true].map((dark) => [name, dark ? 'dark' : 'light', color, dark] as const),
+  );
+  const grounds = (t: AppThemeData) =>
+    [
+      ['background', t.app.background],
+      ['surface', t.app.surface],
+      ['menu', argb(t.colors.elevation.level2)],
+      ['dialog', argb(t.colors.elevation.level3)],
+    ] as const;
+  const failing = (pairs: [string, number, number][], minimum: number) =>
+    pairs
+      .map(([what, text, ground]) => [what, Math.round(contrastRatio(text, ground) * 100) / 100])
+      .filter(([, ratio]) => (ratio as number) < minimum);
+
+  test.each(cases)('%s, %s: text and fills reach AA', (_, __, accent, dark) => {
+    const t = AppTheme.getTheme(dark, accent);
+    const a = t.app;
+    const texts = {
+      onSurface: argb(t.colors.onSurface),
+      onSurfaceVariant: argb(t.colors.onSurfaceVariant),
+      onBackground: argb(t.colors.onBackground),
+      muted: a.muted,
+      accentText: a.accentText,
+      success: a.success,
+      error: a.error,
+      warning: a.warning,
+      pending: a.pending,
+    };
+    const pairs: [string, number, number][] = [
+      ['onPrimary on primary', argb(t.colors.onPrimary), argb(t.colors.primary)],
+      ['onAccent on accentFill', a.onAccent, a.accentFill],
+      ...Object.entries(texts).flatMap(([name, text]) =>
+        grounds(t).map(([g, ground]): [string, number, number] => [
+          `${name} on ${g}`,
+          text,
+          ground,
+        ]),
+      ),
+      ...[a.background, a.surface].flatMap((g): [string, number, number][] => [
+        ['chip label', a.chipLabel, over(a.chipBackground, g)],
+        ['selected chip label', a.chipLabel, over(a.chipSelected, g)],
+      ]),
+      ['header title at its start', a.appBarForeground, a.headerAccent],
+      [
+        'header title at its end',
+        a.appBarForeground,
+        argb(AppGradients.custom(a.headerAccent).colors[1]),
+      ],
+    ];
+    expect(failing(pairs, AA_TEXT)).toEqual([]);
+    // the app bar's title is large text
+    const bar = AppGradients.appBar(a.appBarAccent).colors.map(argb);
+    expect(
+      failing(
+        bar.map((stop, i): [string, number, number] => [
+          `app bar stop ${i}`,
+          a.appBarForeground,
+          stop,
+        ]),
+        AA_LARGE_TEXT,
+      ),
+    ).toEqual([]);
+  });
+
+  test.each<[string, number, boolean, number, number]>([
+    // white on this orange was 2.15:1, on this violet in dark mode Paper's onPrimary 2.3:1
+    ['"Naranja Sunset"', 0xfff59e0b, false, 0xfff59e0b, 0xff0f172a],
+    ['"Violeta Kalvo" in dark mode', 0xff7c3aed, true, 0xff7c3aed, 0xffffffff],
+    // white just misses on this indigo (4.47:1): the fill deepens a shade instead
+    ['"Índigo Midnight"', 0xff6366f1, false, 0xff6265ef, 0xffffffff],
+  ])('filled buttons on %s: fill and text', (_, accent, dark, fill, text) => {
+    const t = AppTheme.getTheme(dark, accent);
+    expect([t.app.accentFill, t.app.onAccent]).toEqual([fill, text]);
+    expect(t.colors.primary).toBe(toCss(fill));
+    expect(t.colors.onPrimary).toBe(toCss(text));
+  });
+
+  test('state colours keep their own hue where it already reads, and deepen where it does not', () => {
+    const dark = AppTheme.getTheme(true, 0xff7c3aed).app;
+    expect(dark.success).toBe(0xff10b981);
+    expect(dark.warning).toBe(0xffff9800);
+    expect(dark.muted).toBe(0xff94a3b8);
+    const light = AppTheme.getTheme(false, 0xff7c3aed).app;
+    for (const [made, own] of [
+      [light.success, 0xff10b981],
+      [light.error, 0xffef4444],
+      [light.muted, 0xff64748b],
+    ]) {
+      expect(relativeLuminance(made)).toBeLessThan(relativeLuminance(own));
+      expect(light.legible(own)).toBe(made);
     }
   });
 });

@@ -1,17 +1,50 @@
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { toCss, withOpacity } from './color';
+import { GradientDarkening } from './appGradients';
+import { mixTowards, mixTowardsBlack, toCss, withOpacity } from './color';
+import {
+  AA_LARGE_TEXT,
+  AA_TEXT,
+  contrastRatio,
+  INK,
+  legibleOn,
+  over,
+  textOn,
+  WHITE,
+} from './contrast';
 import { FontFamilies, typeface } from './fonts';
 import { onTonalEngine, tonalEngineVersion, tonalScheme } from './tonalScheme';
 import type { TonalRoles } from './tonalRoles';
 
 /** Component settings that Paper's theme has no slot for; the app's widgets read them. */
 export interface AppComponentTheme {
+  /** The accent as chosen: swatches, borders, icons' tints. */
   accent: number;
+  /** The accent under text (filled buttons, Paper's `primary`), nudged only as far as its text needs. */
+  accentFill: number;
+  /** Text and icons on `accentFill`: white or ink, whichever stands out more. */
+  onAccent: number;
+  /** The accent as text on this mode's backgrounds, cards, dialogs and light accent tints. */
+  accentText: number;
   background: number;
   surface: number;
+  /** Text and icons on the accent gradients (app bar, dashboard header). */
   appBarForeground: number;
+  /** Where the app bar's gradient starts: the accent, nudged only if its title would not read. */
+  appBarAccent: number;
+  /** Where the dashboard header's gradient starts: the accent, nudged until its title reads. */
+  headerAccent: number;
+  /** State colours as text on this mode's backgrounds, cards and dialogs. */
+  success: number;
+  error: number;
+  warning: number;
+  /** Suspended sales, drafts and sales not fully paid. */
+  pending: number;
+  /** Secondary texts. */
+  muted: number;
+  /** Any other colour made to read as text where the state colours do. */
+  legible(color: number): number;
   cardRadius: number;
   inputRadius: number;
   inputBorder: number;
@@ -25,13 +58,21 @@ export interface AppComponentTheme {
   navUnselectedIcon: number;
   navLabelSize: number;
   chipBackground: number;
+  /** A selected chip's stronger tint. */
+  chipSelected: number;
   chipLabel: number;
   chipRadius: number;
 }
 
 export type AppThemeData = MD3Theme & { app: AppComponentTheme };
 
-const WHITE = 0xffffffff;
+const GREEN = 0xff10b981;
+const RED = 0xffef4444;
+const ORANGE = 0xffff9800;
+const PURPLE = 0xff9333ea;
+const GREY_ON_LIGHT = 0xff64748b;
+const GREY_ON_DARK = 0xff94a3b8;
+const CHIP_SELECTED_TINT = 0.24;
 
 function fonts(base: MD3Typescale): MD3Typescale {
   const config: Partial<Record<keyof MD3Typescale, Partial<MD3Type>>> = {};
@@ -47,7 +88,7 @@ function fonts(base: MD3Typescale): MD3Typescale {
 const themes = new Map<string, AppThemeData>();
 
 export const AppTheme = {
-  /** The app's one theme, from the dark-mode flag and the accent colour (tonal spot scheme, primary = accent). */
+  /** The app's one theme, from the dark-mode flag and the accent colour (tonal spot scheme, primary = the accent as a fill). */
   getTheme(dark: boolean, accent: number): AppThemeData {
     const key = `${dark}:${accent >>> 0}`;
     const kept = themes.get(key);
@@ -66,30 +107,94 @@ export const AppTheme = {
   version: tonalEngineVersion,
 };
 
+/** The fill nudged away from its text (white or ink) until the pair reaches AA. */
+function fillUnder(accent: number): { fill: number; text: number } {
+  const text = textOn(accent);
+  return { fill: legibleOn(accent, [text]), text };
+}
+
+/**
+ * Light or ink text on a gradient from `start` to it darkened by `darkening`:
+ * the one that stands out more at its worse end.
+ */
+function onGradient(start: number, darkening: number, light: number): number {
+  const end = mixTowardsBlack(start, darkening);
+  const worst = (text: number) => Math.min(contrastRatio(text, start), contrastRatio(text, end));
+  return worst(light) >= worst(INK) ? light : INK;
+}
+
+/** The gradient's start moved away from its text, 1 % at a time, until both ends reach `minimum`. */
+function gradientStart(accent: number, darkening: number, text: number, minimum: number): number {
+  const ends = (start: number) => [start, mixTowardsBlack(start, darkening)];
+  const reads = (start: number) => ends(start).every((c) => contrastRatio(text, c) >= minimum);
+  for (let step = 0; step <= 100; step++) {
+    const start = mixTowards(accent, text === INK ? WHITE : 0xff000000, step / 100);
+    if (reads(start)) return start;
+  }
+  return accent;
+}
+
 function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const background = dark ? 0xff0f172a : 0xfff8fafc;
   const surface = dark ? 0xff1e293b : WHITE;
   const c = toCss;
+  // where text sits: the page, cards, Paper's dialogs and menus
+  const grounds = [background, surface, s.surfaceContainerHigh, s.surfaceContainer];
+  const tinted = (color: number, opacity: number) =>
+    grounds.map((g) => over(withOpacity(color, opacity), g));
+  const made = new Map<number, number>();
+  const legible = (color: number): number => {
+    let kept = made.get(color);
+    if (kept === undefined) {
+      kept = legibleOn(color, grounds);
+      made.set(color, kept);
+    }
+    return kept;
+  };
+  // also on the light accent tint of a selected drawer entry
+  const accentText = legibleOn(accent, [...grounds, ...tinted(accent, 0.12)]);
+  const chipBackground = withOpacity(accent, 0.1);
+  const chipSelected = withOpacity(accent, CHIP_SELECTED_TINT);
+  const chipLabel = legibleOn(accent, [
+    ...[background, surface].map((g) => over(chipBackground, g)),
+    ...[background, surface].map((g) => over(chipSelected, g)),
+  ]);
+  const { fill, text: onAccent } = fillUnder(accent);
+  const barText = onGradient(accent, GradientDarkening.appBar, dark ? 0xfff8fafc : WHITE);
   const app: AppComponentTheme = {
     accent,
+    accentFill: fill,
+    onAccent,
+    accentText,
     background,
     surface,
-    appBarForeground: dark ? 0xfff8fafc : WHITE,
+    appBarForeground: barText,
+    // the bar's title is large text
+    appBarAccent: gradientStart(accent, GradientDarkening.appBar, barText, AA_LARGE_TEXT),
+    headerAccent: gradientStart(accent, GradientDarkening.custom, barText, AA_TEXT),
+    success: legible(GREEN),
+    error: legible(RED),
+    warning: legible(ORANGE),
+    pending: legible(PURPLE),
+    muted: legible(dark ? GREY_ON_DARK : GREY_ON_LIGHT),
+    legible,
     cardRadius: 18,
     inputRadius: 14,
     inputBorder: dark ? 0xff334155 : 0xffd8dedb,
-    inputFocusedBorder: accent,
+    // a focused field's label takes this colour
+    inputFocusedBorder: accentText,
     inputFocusedBorderWidth: 1.6,
     inputPadding: { horizontal: 14, vertical: 12 },
     buttonRadius: 14,
     buttonPaddingVertical: 15,
     navIndicator: withOpacity(accent, 0.15),
-    navSelectedIcon: accent,
-    navUnselectedIcon: dark ? 0xff94a3b8 : 0xff64748b,
+    navSelectedIcon: accentText,
+    navUnselectedIcon: legible(dark ? GREY_ON_DARK : GREY_ON_LIGHT),
     navLabelSize: 11,
-    chipBackground: withOpacity(accent, 0.1),
-    chipLabel: accent,
+    chipBackground,
+    chipSelected,
+    chipLabel,
     chipRadius: 20,
   };
   return {
@@ -99,8 +204,8 @@ function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData 
     fonts: fonts(base.fonts),
     colors: {
       ...base.colors,
-      primary: c(accent),
-      onPrimary: c(s.onPrimary),
+      primary: c(fill),
+      onPrimary: c(onAccent),
       primaryContainer: c(s.primaryContainer),
       onPrimaryContainer: c(s.onPrimaryContainer),
       secondary: c(s.secondary),

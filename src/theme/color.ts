@@ -26,6 +26,15 @@ export function mixTowardsBlack(argb: number, fraction: number): number {
   return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
+/** The colour mixed `fraction` (0-1) of the way towards `target`, alpha kept. */
+export function mixTowards(argb: number, target: number, fraction: number): number {
+  const mix = (shift: number) => {
+    const from = (argb >>> shift) & 0xff;
+    return Math.round(from + (((target >>> shift) & 0xff) - from) * fraction);
+  };
+  return ((argb & 0xff000000) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 /** The colour with its opacity set to `opacity` (0-1). */
 export function withOpacity(argb: number, opacity: number): number {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);

@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
 
+import { toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 
@@ -8,7 +9,10 @@ type Props = Omit<ComponentProps<typeof Button>, 'mode'> & {
   variant?: 'filled' | 'outlined' | 'text';
 };
 
-/** Filled (accent, white text) or outlined (accent text and border) with the theme's shape. */
+/**
+ * Filled (accent, with white or dark text, whichever reads) or outlined (accent
+ * text and border) with the theme's shape.
+ */
 export function AppButton({ variant = 'filled', style, contentStyle, labelStyle, ...rest }: Props) {
   const theme = useAppTheme();
   const a = theme.app;
@@ -17,7 +21,7 @@ export function AppButton({ variant = 'filled', style, contentStyle, labelStyle,
     <Button
       mode={mode}
       buttonColor={variant === 'filled' ? theme.colors.primary : undefined}
-      textColor={variant === 'filled' ? '#ffffff' : theme.colors.primary}
+      textColor={toCss(variant === 'filled' ? a.onAccent : a.accentText)}
       style={[
         { borderRadius: a.buttonRadius },
         variant === 'outlined' ? { borderColor: theme.colors.primary } : null,
