@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Chip } from 'react-native-paper';
 
-import { toCss, withOpacity } from '../theme/color';
+import { toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 
@@ -21,7 +21,7 @@ export function AppChip({ selected = false, style, textStyle, ...rest }: Props) 
       selectedColor={toCss(a.chipLabel)}
       style={[
         {
-          backgroundColor: toCss(selected ? withOpacity(a.accent, 0.24) : a.chipBackground),
+          backgroundColor: toCss(selected ? a.chipSelected : a.chipBackground),
           borderRadius: a.chipRadius,
           borderWidth: 1,
           borderColor: selected ? toCss(a.accent) : 'transparent',
