@@ -65,7 +65,7 @@ afterEach(async () => {
 const requestsTo = (s: ScriptedServer, path: string) => s.seen.filter((r) => r.path === path);
 
 describe('list and its cache', () => {
-  test('asks the first page of 50 with the bearer token and parses every product', async () => {
+  test('asks page 1 of 200 with the bearer token and parses every product', async () => {
     const s = await start(() => ({ body: catalogue }));
     const products = await new ProductService().list();
     expect(s.seen).toHaveLength(1);
@@ -73,7 +73,7 @@ describe('list and its cache', () => {
       method: 'GET',
       path: PRODUCTS,
       query: [
-        ['per_page', '50'],
+        ['per_page', '200'],
         ['page', '1'],
       ],
       authorization: 'Bearer test-token',
@@ -184,7 +184,7 @@ describe('list and its cache', () => {
 });
 
 describe('edits', () => {
-  test('create writes prices and stock as doubles, leaves out an empty SKU and empties the cache', async () => {
+  test('create writes prices and stock as doubles and leaves out an empty SKU; an answer naming no product has the catalogue read again', async () => {
     const s = await start((r) =>
       r.method === 'GET' ? { body: catalogue } : { status: 201, body: { data: {} } },
     );
@@ -205,7 +205,7 @@ describe('edits', () => {
     expect(requestsTo(s, PRODUCTS).filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 
-  test('update puts to the product path, sends an empty SKU as such and empties the cache', async () => {
+  test('update puts to the product path and sends an empty SKU as such; the catalogue stays', async () => {
     const s = await start((r) =>
       r.method === 'GET' ? { body: catalogue } : { body: { data: {} } },
     );
@@ -216,7 +216,7 @@ describe('edits', () => {
     expect(s.seen[1]).toMatchObject({ method: 'PUT', path: '/connector/api/product/37' });
     expect(s.seen[1].rawBody).toBe('{"name":"Panela","sku":"","sell_price_inc_tax":3600.0}');
     expect(s.seen[2].rawBody).toBe('{"name":"Panela","sell_price_inc_tax":3600.0}');
-    expect(service.cachedCatalog).toBeNull();
+    expect(service.cachedCatalog).toHaveLength(2);
   });
 
   test('adjustStock sends one adjustment of one product and keeps the cache', async () => {

@@ -72,9 +72,39 @@ export const BUSINESS: KeptPart<JsonMap> = {
 };
 
 /**
- * The catalogue as the server listed it (its records, so the model rebuilds
- * the products as it does from an answer). All or nothing: a record that
- * no longer reads drops the whole copy.
+ * A product as a record of the server's list, holding what the model reads
+ * and nothing else, so that `Product.fromJson` gives it back unchanged.
+ */
+export function productRecord(product: Product): JsonMap {
+  const record: JsonMap = { id: product.productId, name: product.name };
+  if (product.sku !== null) record['sku'] = product.sku;
+  if (product.description !== null) record['product_description'] = product.description;
+  if (product.unitName !== null) record['unit'] = { actual_name: product.unitName };
+  if (product.categoryName !== null) record['category'] = { name: product.categoryName };
+  if (product.brandName !== null) record['brand_name'] = product.brandName;
+  if (product.imageUrl !== null) record['image_url'] = product.imageUrl;
+  record['product_variations'] = [
+    {
+      variations: product.variations.map((v) => {
+        const variation: JsonMap = {
+          variation_id: v.id,
+          name: v.name,
+          default_purchase_price: v.purchasePrice,
+          sell_price_inc_tax: v.sellPrice,
+        };
+        if (v.sku !== null) variation['sub_sku'] = v.sku;
+        if (v.stock !== null) variation['qty_available'] = v.stock;
+        return variation;
+      }),
+    },
+  ];
+  return record;
+}
+
+/**
+ * The catalogue as records of the server's list (see `productRecord`), so
+ * the model rebuilds the products as it does from an answer. All or
+ * nothing: a record that no longer reads drops the whole copy.
  */
 export const CATALOGUE: KeptPart<readonly JsonMap[]> = {
   name: 'catalogue',
@@ -87,14 +117,14 @@ export const CATALOGUE: KeptPart<readonly JsonMap[]> = {
 };
 
 /**
- * Where the catalogue read falls back to without a connection. The shop
- * cache keeps the last page read; a fuller copy on the device can stand in.
+ * Where the catalogue is kept on the device, per shop: the whole of it as
+ * last fetched, with this device's own changes since.
  */
 export interface OfflineCatalogue {
   /** The key of the shop linked now, taken before a read so its answer is kept for that shop. */
   shopKey(): Promise<string | null>;
-  /** Keeps what the server listed for that shop; a failure to keep it is no failure of the read. */
-  rememberCatalogue(shopKey: string, records: readonly JsonMap[]): Promise<void>;
+  /** Keeps the catalogue for that shop; a failure to keep it is no failure of the read. */
+  rememberCatalogue(shopKey: string, products: readonly Product[]): Promise<void>;
   /** The catalogue kept for that shop, however old; null when none reads. */
   recallCatalogue(shopKey: string): Promise<Product[] | null>;
 }
@@ -195,8 +225,8 @@ export class ShopCache implements OfflineCatalogue {
     }
   }
 
-  rememberCatalogue(shopKey: string, records: readonly JsonMap[]): Promise<void> {
-    return this.keep(CATALOGUE, shopKey, records);
+  rememberCatalogue(shopKey: string, products: readonly Product[]): Promise<void> {
+    return this.keep(CATALOGUE, shopKey, products.map(productRecord));
   }
 
   async recallCatalogue(shopKey: string): Promise<Product[] | null> {

@@ -222,7 +222,7 @@ describe('layout', () => {
 });
 
 describe('the forms this screen opens', () => {
-  test('"Crear nuevo producto" opens the product form; after a save the catalogue is fetched afresh', async () => {
+  test('"Crear nuevo producto" opens the product form; after a save the new product shows without the catalogue read again', async () => {
     await open();
     fireEvent.press(screen.getByLabelText('Crear nuevo producto'));
     await screen.findByTestId('product-edit-screen');
@@ -232,7 +232,7 @@ describe('the forms this screen opens', () => {
 
     expect(await screen.findByText('Arepa de queso', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByTestId('product-edit-screen')).toBeNull();
-    expect(shop.requests('GET /connector/api/product')).toHaveLength(2);
+    expect(shop.requests('GET /connector/api/product')).toHaveLength(1);
   });
 
   test('"Nuevo cliente" opens the client form; after a save the list is fetched again, nobody is chosen', async () => {
