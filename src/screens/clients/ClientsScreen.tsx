@@ -25,6 +25,7 @@ import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
 import { useServices } from '../../providers/AppStateContext';
+import { touchIcon } from '../../widgets/touchTarget';
 
 const PAY_PURPLE = 0xff7c3aed;
 
@@ -125,6 +126,7 @@ function ClientRow({
             accessibilityLabel="Registrar abono"
             testID={`client-pay-${customer.id}`}
             onPress={onPay}
+            style={touchIcon}
           />
         </Tooltip>
       ) : null}

@@ -7,6 +7,7 @@ import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { MIN_TOUCH } from '../../widgets/touchTarget';
 import { cartLineLabel } from './cartLineLabel';
 import type { PosCheckout, SaleAction } from './posCheckout';
 import { formatQuantity, type PosLineDialogs } from './posLineDialogs';
@@ -134,6 +135,7 @@ export function CartPanel({
                 testID={`pos-line-delete-${line.variation.id}`}
                 accessibilityLabel="Quitar del carrito"
                 onPress={() => cart.remove(line.variation.id)}
+                style={styles.deleteButton}
               />
             </View>
           ))
@@ -218,7 +220,8 @@ const styles = StyleSheet.create({
   lineName: { fontSize: 14 },
   unitPrice: { fontSize: 12.5 },
   stepRow: { flexDirection: 'row', alignItems: 'center' },
-  stepButton: { margin: 0, width: 30, height: 30 },
+  stepButton: { margin: 0, width: MIN_TOUCH, height: MIN_TOUCH },
+  deleteButton: { margin: 0, width: MIN_TOUCH, height: MIN_TOUCH },
   qty: { minWidth: 44, paddingHorizontal: 6, paddingVertical: 4, alignItems: 'center' },
   qtyText: { fontSize: 15 },
   lineTotal: { flex: 1, textAlign: 'right', fontSize: 14 },

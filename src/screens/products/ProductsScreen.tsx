@@ -16,6 +16,7 @@ import { ProductsScreenState } from './ProductsScreenState';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { useServices } from '../../providers/AppStateContext';
+import { touchIcon } from '../../widgets/touchTarget';
 
 export function variationLine(v: ProductVariation): string {
   let line = v.name;
@@ -87,6 +88,7 @@ function ProductRow({
       accessibilityLabel="Opciones"
       testID={`product-menu-${product.productId}`}
       onPress={() => setMenuOpen(true)}
+      style={touchIcon}
     />
   );
   return (

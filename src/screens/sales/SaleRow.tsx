@@ -10,6 +10,7 @@ import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import type { MaterialIconName } from '../../widgets/StatCard';
+import { touchIcon } from '../../widgets/touchTarget';
 import { pendingCustomerName, pendingStateLabel, pendingTime, pendingTotal } from './pendingSale';
 import type { DocumentAction, HistoryCategory } from './SalesHistoryScreenState';
 
@@ -101,6 +102,7 @@ export function SaleRow({
             size={20}
             accessibilityLabel="Acciones"
             onPress={(e) => onMenu({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })}
+            style={touchIcon}
           />
         </View>
       )}

@@ -13,6 +13,7 @@ import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
 import { useServices } from '../../providers/AppStateContext';
+import { touchIcon } from '../../widgets/touchTarget';
 
 /** Stock of the catalogue, with a switch for low stock only and a way to adjust. */
 export function StockScreen() {
@@ -79,6 +80,7 @@ function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => voi
           accessibilityLabel="Ajustar stock"
           testID={`stock-adjust-${product.productId}`}
           onPress={onAdjust}
+          style={touchIcon}
         />
       </Tooltip>
     </View>
