@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { serveScript, type SeenRequest, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
+import { installWebDocument } from '../../testing/webDocument';
 import { ClientsScreen } from './ClientsScreen';
 
 const CONTACTS = '/connector/api/contactapi';
@@ -245,6 +246,24 @@ describe('the payment dialog', () => {
     expect(await screen.findByText(/El monto supera la deuda/)).toBeTruthy();
     expect(listRequests(s)).toHaveLength(1);
   });
+});
+
+test.each([
+  ['details', 'client-row-1', 'client-details'],
+  ['payment', 'client-pay-1', 'client-payment'],
+])('on the web Escape closes the %s dialog', async (_name, opener, dialogId) => {
+  const web = installWebDocument();
+  try {
+    const s = await start([ANA]);
+    await openList();
+    fireEvent.press(screen.getByTestId(opener));
+    await screen.findByTestId(dialogId);
+    expect(web.press('Escape')).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId(dialogId)).toBeNull());
+    expect(payments(s)).toHaveLength(0);
+  } finally {
+    web.remove();
+  }
 });
 
 describe('the customer form', () => {

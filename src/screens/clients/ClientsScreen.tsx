@@ -19,6 +19,7 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
+import { useEscapeKey } from '../../widgets/escapeKey';
 import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { NumberField } from '../common/NumberField';
 import { SearchableList } from '../common/SearchableList';
@@ -137,6 +138,7 @@ function ClientRow({
 function DetailsDialog({ state }: { state: ClientsScreenState }) {
   const theme = useAppTheme();
   const c = state.details;
+  useEscapeKey(c !== null, () => state.closeDetails());
   const owes = c !== null && owesMoney(c);
   // Mounted only while open, so a closed dialog leaves nothing behind.
   return (
@@ -183,6 +185,7 @@ function DetailsDialog({ state }: { state: ClientsScreenState }) {
 
 function PaymentDialogView({ state }: { state: ClientsScreenState }) {
   const payment = state.payment;
+  useEscapeKey(payment !== null, () => state.cancelPayment());
   return (
     <Portal>
       {payment === null ? null : (

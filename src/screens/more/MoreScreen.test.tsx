@@ -5,6 +5,7 @@ import { useNav } from '../../navigation/nav';
 import { memoryStore } from '../../platform/memory/secureStore';
 import { useAppState } from '../../providers/AppStateContext';
 import { makeProvider, renderScreen, seedStore } from '../../testing/render';
+import { installWebDocument } from '../../testing/webDocument';
 import { layOutBottomBar, settle } from '../../widgets/testing/chromeScreens';
 
 const stored = {
@@ -88,6 +89,21 @@ describe('More screen', () => {
     ).toBeTruthy();
     expect(screen.getByText('1.0.0')).toBeTruthy();
     expect(screen.getByTestId('kalvo-logo')).toBeTruthy();
+  });
+
+  test('on the web Escape closes the About box', async () => {
+    const web = installWebDocument();
+    try {
+      await openMore();
+      fireEvent.press(screen.getByTestId('more-about'));
+      await screen.findByTestId('about-dialog');
+      expect(web.press('Escape')).toBe(true);
+      await settle();
+      expect(screen.queryByTestId('about-dialog')).toBeNull();
+      expect(screen.getByTestId('more-screen')).toBeTruthy();
+    } finally {
+      web.remove();
+    }
   });
 
   test('"Cerrar sesión" ends the session at once and leaves only the root', async () => {

@@ -15,6 +15,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { KalvoLogo } from '../../theme/KalvoLogo';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
+import { useEscapeKey } from '../../widgets/escapeKey';
 import { AppearanceSettingsScreen } from '../settings/AppearanceSettingsScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -73,6 +74,7 @@ export function MoreScreen() {
   const theme = useAppTheme();
   const [aboutOpen, setAboutOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirm();
+  useEscapeKey(aboutOpen, () => setAboutOpen(false));
   const { sender } = useServices();
   const unsent = useUnsentCount();
   const mounted = useRef(true);

@@ -9,6 +9,7 @@ import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm, type ConfirmOptions } from '../../widgets/ConfirmDialog';
+import { useEscapeKey } from '../../widgets/escapeKey';
 import { NumberField } from '../common/NumberField';
 import { cartLineLabel } from './cartLineLabel';
 import { PAYMENT_METHODS, type PosCheckout } from './posCheckout';
@@ -32,6 +33,7 @@ export function PosDialogs({
   const q = lineDialogs.quantityDialog;
   const p = lineDialogs.priceDialog;
   const [confirmDialog, confirm] = useConfirm();
+  useEscapeKey(q !== null || p !== null, () => lineDialogs.cancelLineDialog());
   return (
     <>
       <Portal>
@@ -126,6 +128,7 @@ function CheckoutDialogView({
     setMenuOpen(false);
     checkout.cancelCheckoutDialog();
   };
+  useEscapeKey(d !== null, close);
   const complete = async () => {
     setMenuOpen(false);
     if (short > 0) {

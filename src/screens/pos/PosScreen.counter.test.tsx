@@ -168,5 +168,26 @@ describe('closing the sheets', () => {
       expect(screen.queryByTestId('pos-cart-sheet')).toBeNull();
       expect(web.press('Escape')).toBe(false);
     });
+
+    test.each([
+      ['payment', 'pos-checkout-dialog', 'pos-sale-chargeAndPrint'],
+      ['quantity', 'pos-quantity-dialog', 'pos-line-qty-10'],
+      ['price', 'pos-price-dialog', 'pos-line-price-10'],
+    ])(
+      'Escape on the %s dialog over the cart closes the dialog only',
+      async (_name, dialogId, opener) => {
+        await open(390);
+        fireEvent.press(screen.getByTestId('pos-product-1'));
+        fireEvent.press(screen.getByTestId('pos-checkout-bar-pay'));
+        fireEvent.press(within(screen.getByTestId('pos-cart-sheet')).getByTestId(opener));
+        expect(screen.getByTestId(dialogId)).toBeTruthy();
+
+        expect(web.press('Escape')).toBe(true);
+        expect(screen.queryByTestId(dialogId)).toBeNull();
+        expect(screen.getByTestId('pos-cart-sheet')).toBeTruthy();
+        web.press('Escape');
+        expect(screen.queryByTestId('pos-cart-sheet')).toBeNull();
+      },
+    );
   });
 });
