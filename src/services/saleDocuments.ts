@@ -146,6 +146,20 @@ export class SaleDocuments {
     });
   }
 
+  /** What `reprint` would print, handed to `show` to be drawn on screen; no printer is needed. */
+  showTicket(
+    ref: SaleRef,
+    show: (ticket: { sale: JsonMap; business: JsonMap }) => void,
+    options: DocumentOptions,
+  ): Promise<DocumentOutcome> {
+    return this._run(options, async (live) => {
+      const ticket = await this._documentData(ref);
+      if (!live()) return DROPPED;
+      show(ticket);
+      return DONE;
+    });
+  }
+
   /** The platform's print or save dialog with the invoice PDF. */
   openPdf(ref: SaleRef, options: DocumentOptions): Promise<DocumentOutcome> {
     return this._run(options, async (live) => {

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../lib/json';
 import { PrinterConfig, PrinterConnectionType } from '../../models/printerConfig';
 import { useServices } from '../../providers/AppStateContext';
 import { errorMessage } from '../../services/errorMessage';
+import { PENDING_REF_KEY } from '../../services/receipt/receiptModel';
 import { decodeTicket, type TicketPicture } from '../../services/printer/ticketDecoder';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
@@ -14,7 +15,10 @@ import { TicketView } from '../../widgets/TicketView';
 import { ERROR_RED } from './formParts';
 
 export interface SaleTicketPreviewProps {
-  /** The sale as it would be printed (a checkout answer, or a stored sale with readable lines). */
+  /**
+   * The sale as it would be printed: a checkout answer, a stored sale with
+   * readable lines, or a sale kept on this device (`pendingSaleOf`).
+   */
   sale: JsonMap;
   /** The shop's details; fetched from the server when not given. */
   business?: JsonMap | null;
@@ -42,7 +46,15 @@ export function SaleTicketPreview({ sale, business }: SaleTicketPreviewProps) {
     void (async () => {
       try {
         const config = (await services.printer.loadConfig()) ?? UNSAVED;
-        const shop = business ?? (await services.business.details());
+        // A sale kept on this device is drawn as its provisional ticket prints:
+        // without the shop's record when that cannot be read.
+        const provisional = sale[PENDING_REF_KEY] !== undefined;
+        const shop =
+          business ??
+          (await services.business.details().catch((e: unknown) => {
+            if (provisional) return {};
+            throw e;
+          }));
         const bytes = await services.printer.saleTicketBytes(shop, config, sale);
         if (live) setShown({ kind: 'ticket', picture: decodeTicket(bytes, config.paperWidth) });
       } catch (e) {

@@ -4,12 +4,14 @@ import { FlatList, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { Button, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
+import { useNav } from '../../navigation/nav';
 import { SALE_SAVED_OFFLINE } from '../../services/saleSender';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
+import { TicketPreviewPage } from '../common/TicketPreview';
 import { BottomSheet } from './BottomSheet';
 import type { PosCatalogue } from './posCatalogue';
 import type { PosCheckout } from './posCheckout';
@@ -155,6 +157,7 @@ export function SaleSuccessSheet({
   onNewSale?: () => void;
 }) {
   const theme = useAppTheme();
+  const nav = useNav();
   const success = checkout.saleSuccess;
   return (
     <BottomSheet
@@ -203,6 +206,15 @@ export function SaleSuccessSheet({
               Abrir factura web (imprimir / PDF)
             </AppButton>
           )}
+          {/* A sale kept on this device shows its provisional ticket. */}
+          <AppButton
+            variant="outlined"
+            icon="receipt"
+            testID="pos-success-ticket"
+            onPress={() => void nav.push(TicketPreviewPage, { sale: success.sale })}
+          >
+            Ver ticket
+          </AppButton>
           {success.pendingRef === null && (
             <AppButton
               icon="file-pdf-box"

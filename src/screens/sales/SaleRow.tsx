@@ -19,9 +19,13 @@ const GREEN = 0xff10b981;
 const ORANGE = 0xffff9800;
 const RED = 0xffef4444;
 
-const ACTIONS: readonly { value: DocumentAction; label: string; icon: string }[] = [
+/** What a row's menu offers: the document actions, and the ticket drawn on screen. */
+export type SaleRowAction = DocumentAction | 'ticket';
+
+const ACTIONS: readonly { value: SaleRowAction; label: string; icon: string }[] = [
   { value: 'web', label: 'Abrir factura web', icon: 'web' },
   { value: 'thermal', label: 'Reimprimir (térmica)', icon: 'printer' },
+  { value: 'ticket', label: 'Ver ticket', icon: 'receipt' },
   { value: 'pdf', label: 'Ver / guardar PDF', icon: 'file-pdf-box' },
   { value: 'share', label: 'Compartir PDF', icon: 'share-variant' },
 ];
@@ -154,7 +158,7 @@ export function SaleActionsMenu({
 }: {
   menu: RowMenu | null;
   onDismiss: () => void;
-  onAction: (action: DocumentAction, sale: SaleSummary) => void;
+  onAction: (action: SaleRowAction, sale: SaleSummary) => void;
 }) {
   return (
     <Menu

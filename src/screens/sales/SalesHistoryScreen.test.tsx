@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { startVirtualPrinter } from '../../../demo/printer/virtualPrinter';
 import { formatMoney } from '../../lib/money';
 import { memoryJournal } from '../../platform/memory/saleJournalStore';
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
+import { PrinterService } from '../../services/printerService';
+import { StorageKeys } from '../../services/secureStorageService';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { toCss, withOpacity } from '../../theme/color';
 import { makeProvider, renderScreen, settle } from '../../testing/render';
+import { storeSession } from '../../testing/session';
+import { previewLines, printedLines } from '../../testing/ticketLines';
 import {
   keepSales,
   senderServices,
@@ -246,6 +251,48 @@ describe('sales history screen', () => {
     await waitFor(() =>
       expect(within(screen.getByTestId('sale-row-9')).queryByTestId('sale-row-9-busy')).toBeNull(),
     );
+  });
+});
+
+describe('"Ver ticket" in the row menu', () => {
+  test('draws the stored sale as "Reimprimir (térmica)" prints it; a sale that cannot be read says so', async () => {
+    const printer = await startVirtualPrinter({ port: 0 });
+    try {
+      PrinterService.resetInstance();
+      server = await serveHistory({
+        list: () => ({ body: { data: mixed } }),
+        details: { 9: saleDetails(9) },
+      });
+      storeSession(server.url, {
+        extra: {
+          [StorageKeys.printerConfig]: JSON.stringify({
+            type: 'wifi',
+            ipAddress: '127.0.0.1',
+            port: printer.port,
+            paperWidth: 'mm58',
+          }),
+        },
+      });
+      renderScreen(SalesHistoryScreen);
+      await act(async () => {});
+      await screen.findByTestId('sale-row-9');
+
+      const ticket = printer.nextTicket();
+      await pick(9, 'thermal', 'Reimprimir (térmica)');
+      await screen.findByText('Ticket reimpreso.');
+      const printed = (await ticket).lines;
+
+      await pick(8, 'ticket', 'Ver ticket');
+      expect(await screen.findByText(/^No se pudo mostrar el ticket: /)).toBeTruthy();
+      expect(screen.queryByTestId('ticket-preview-page')).toBeNull();
+
+      await pick(9, 'ticket', 'Ver ticket');
+      await screen.findByTestId('ticket-preview');
+      expect(previewLines()).toEqual(printedLines(printed));
+      expect(previewLines()).toEqual(expect.arrayContaining(['Factura: F9', 'Arepa']));
+    } finally {
+      await printer.close();
+    }
   });
 });
 

@@ -27,6 +27,7 @@ import { useNav } from '../../navigation/nav';
 import { useServices } from '../../providers/AppStateContext';
 import { usePendingSales } from '../../providers/usePendingSales';
 import { useScreenController } from '../common/screenController';
+import { TicketPreviewPage } from '../common/TicketPreview';
 import { PendingSaleRow, SaleActionsMenu, SaleRow, type RowMenu } from './SaleRow';
 import { SalesHistoryScreenState, type HistoryCategory } from './SalesHistoryScreenState';
 
@@ -259,7 +260,11 @@ export function SalesHistoryScreen() {
         onDismiss={() => setMenu(null)}
         onAction={(action, sale) => {
           setMenu(null);
-          void state.runAction(action, sale);
+          if (action === 'ticket') {
+            void state.viewTicket(sale, (ticket) => void nav.push(TicketPreviewPage, ticket));
+          } else {
+            void state.runAction(action, sale);
+          }
         }}
       />
 

@@ -65,7 +65,10 @@ export interface SalesHistoryServices {
   customers: {
     list(options: { search?: string | null; includeDebt?: boolean }): Promise<Customer[]>;
   };
-  documents: Pick<SaleDocuments, 'reprint' | 'openPdf' | 'sharePdf' | 'openWebInvoice'>;
+  documents: Pick<
+    SaleDocuments,
+    'reprint' | 'showTicket' | 'openPdf' | 'sharePdf' | 'openWebInvoice'
+  >;
 }
 
 export interface ScrollMetrics {
@@ -417,6 +420,16 @@ export class SalesHistoryScreenState extends ScreenController {
       'No se pudo reimprimir: ',
       (ref, options) => this._services.documents.reprint(ref, options),
       'Ticket reimpreso.',
+    );
+  }
+
+  /** The stored sale's ticket as `reprint` would print it, for `show` to draw; failures in the snack bar. */
+  viewTicket(
+    sale: SaleSummary,
+    show: (ticket: { sale: JsonMap; business: JsonMap }) => void,
+  ): Promise<void> {
+    return this._withBusy(sale, 'No se pudo mostrar el ticket: ', (ref, options) =>
+      this._services.documents.showTicket(ref, show, options),
     );
   }
 
