@@ -6,6 +6,7 @@ import { toCss, withOpacity } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 import { AppCard } from './AppCard';
+import { FitText } from './FitText';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -30,14 +31,12 @@ export function StatCard({
         <MaterialIcons name={icon} size={22} color={toCss(color)} />
       </View>
       <View style={styles.texts}>
-        <Text
+        <FitText
           style={[styles.value, { color: theme.colors.onSurface }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
           testID={testID ? `${testID}-value` : undefined}
         >
           {value}
-        </Text>
+        </FitText>
         <Text style={[styles.title, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
           {title}
         </Text>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { formatMoney } from '../../lib/money';
-import { toLocalIso } from '../../lib/dates';
+import { formatDateTime, toLocalIso } from '../../lib/dates';
 import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { fakeClockOnly } from '../../testing/clock';
@@ -97,8 +97,11 @@ describe('dashboard', () => {
       'Factura #F-003',
       'Factura #F-006',
     ]);
-    expect(screen.getByText(/^Ana Gómez · /)).toBeTruthy();
-    expect(screen.getAllByText(/^Cliente general · /)).toHaveLength(4);
+    expect(within(screen.getByTestId('recent-sale-1')).getByText('Ana Gómez')).toBeTruthy();
+    expect(screen.getAllByText('Cliente general')).toHaveLength(4);
+    expect(screen.getByTestId('recent-sale-2-time').props.children).toBe(
+      ` · ${formatDateTime(new Date(2026, 2, 18, 10, 1))}`,
+    );
 
     expect(screen.getByTestId('recent-sale-1-status').props.children).toBe('PAGADO');
     expect(colorOf('recent-sale-1-status')).toBe('#64748b');

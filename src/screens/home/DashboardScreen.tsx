@@ -40,6 +40,9 @@ const HEADER_COLLAPSED = 56;
 const ERROR_RED = 0xffef4444;
 const MONEY_GREEN = 0xff10b981;
 const ORANGE = 0xffff9800;
+// The floating "Nueva venta" button: its height and its distance from the bottom edge.
+const FAB_HEIGHT = 56;
+const FAB_MARGIN = 16;
 
 /** Sales kept on this device are counted apart: today's figures are the server's. */
 export function unsentLine(count: number): string {
@@ -297,7 +300,8 @@ function QuickAction({
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 96, gap: 16 },
+  // At the end of the page the last sale scrolls clear above the floating button.
+  content: { paddingHorizontal: 16, paddingBottom: FAB_MARGIN + FAB_HEIGHT + 16, gap: 16 },
   error: { ...typeface(600), fontSize: 14 },
   header: {
     position: 'absolute',
@@ -373,5 +377,5 @@ const styles = StyleSheet.create({
   emptyCard: { padding: 20, alignItems: 'center' },
   emptyText: { ...typeface(400), fontSize: 14 },
   list: { gap: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 96 },
+  fab: { position: 'absolute', right: 16, bottom: FAB_MARGIN },
 });

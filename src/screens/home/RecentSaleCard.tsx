@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import type { SaleSummary } from '../../models/sale';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
+import { NameAndTime } from '../../widgets/NameAndTime';
 import { mutedGrey } from './dashboardLook';
 import { paymentStatusColor, translatePaymentStatus } from './DashboardScreenState';
 
@@ -25,12 +25,19 @@ export function RecentSaleCard({ sale }: { sale: SaleSummary }) {
         <Text style={[styles.saleTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
           {`Factura #${sale.invoiceNo}`}
         </Text>
-        <Text style={[styles.saleSubtitle, { color: muted }]} numberOfLines={1}>
-          {`${sale.customerName ?? 'Cliente general'} · ${formatDateTime(sale.transactionDate)}`}
-        </Text>
+        <NameAndTime
+          name={sale.customerName ?? 'Cliente general'}
+          time={sale.transactionDate}
+          textStyle={[styles.saleSubtitle, { color: muted }]}
+          style={styles.saleSubtitleLine}
+          testID={`recent-sale-${sale.id}-time`}
+        />
       </View>
       <View style={styles.saleTrailing}>
-        <Text style={[styles.saleAmount, { color: toCss(primary) }]}>
+        <Text
+          testID={`recent-sale-${sale.id}-amount`}
+          style={[styles.saleAmount, { color: toCss(primary) }]}
+        >
           {formatMoney(sale.finalTotal)}
         </Text>
         <Text
@@ -58,8 +65,10 @@ const styles = StyleSheet.create({
   },
   saleTexts: { flex: 1, minWidth: 0 },
   saleTitle: { ...typeface(700), fontSize: 14 },
-  saleSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },
-  saleTrailing: { alignItems: 'flex-end' },
+  saleSubtitle: { ...typeface(400), fontSize: 12 },
+  saleSubtitleLine: { marginTop: 2 },
+  // Never narrower than its amount: the texts beside it give way.
+  saleTrailing: { alignItems: 'flex-end', flexShrink: 0 },
   saleAmount: { ...typeface(700), fontSize: 14 },
   saleStatus: { ...typeface(700), fontSize: 10, marginTop: 2 },
 });
