@@ -20,6 +20,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { useEscapeKey } from '../../widgets/escapeKey';
+import { FitText } from '../../widgets/FitText';
 import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
 import { NumberField } from '../common/NumberField';
 import { SearchableList } from '../common/SearchableList';
@@ -112,12 +113,12 @@ function ClientRow({
       <View style={styles.rowBody}>
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>{customer.name}</Text>
         <Text style={styles.grey}>{contactLine(customer)}</Text>
-        <Text
+        <FitText
           testID={`client-debt-${customer.id}`}
           style={[styles.debt, { color: toCss(owes ? ERROR_RED : MUTED_GREY) }]}
         >
           {`Deuda: ${formatMoney(customer.debt ?? 0)}`}
-        </Text>
+        </FitText>
       </View>
       {owes ? (
         <Tooltip title="Registrar abono">
@@ -239,7 +240,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowBody: { flex: 1, gap: 2 },
+  rowBody: { flex: 1, minWidth: 0, gap: 2 },
   title: { ...typeface(600), fontSize: 15 },
   grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
   debt: { ...typeface(600), fontSize: 13 },

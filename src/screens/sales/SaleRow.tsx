@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
-import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import type { SaleSummary } from '../../models/sale';
 import type { JournalEntry } from '../../services/saleJournal';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { NameAndTime } from '../../widgets/NameAndTime';
 import type { MaterialIconName } from '../../widgets/StatCard';
 import { touchIcon } from '../../widgets/touchTarget';
 import { pendingCustomerName, pendingStateLabel, pendingTime, pendingTotal } from './pendingSale';
@@ -80,9 +80,12 @@ export function SaleRow({
         <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]} numberOfLines={1}>
           {`${sale.isQuotation ? 'Cotización' : 'Factura'} ${sale.invoiceNo}`}
         </Text>
-        <Text style={[styles.rowSubtitle, { color: muted }]} numberOfLines={1}>
-          {`${sale.customerName ?? 'Cliente general'} · ${formatDateTime(sale.transactionDate)}`}
-        </Text>
+        <NameAndTime
+          name={sale.customerName ?? 'Cliente general'}
+          time={sale.transactionDate}
+          textStyle={[styles.rowSubtitle, { color: muted }]}
+          style={styles.rowSubtitleLine}
+        />
         {category === 2 && (
           <Text style={[styles.rowSecond, { color: toCss(PURPLE) }]}>
             {sale.isSuspended ? 'Venta suspendida' : 'Borrador guardado'}
@@ -129,9 +132,12 @@ export function PendingSaleRow({ entry, onPress }: { entry: JournalEntry; onPres
         <Text testID={`${id}-state`} style={[styles.rowTitle, { color: toCss(color) }]}>
           {pendingStateLabel(entry.state)}
         </Text>
-        <Text style={[styles.rowSubtitle, { color: muted }]} numberOfLines={1}>
-          {`${pendingCustomerName(entry)} · ${formatDateTime(pendingTime(entry))}`}
-        </Text>
+        <NameAndTime
+          name={pendingCustomerName(entry)}
+          time={pendingTime(entry)}
+          textStyle={[styles.rowSubtitle, { color: muted }]}
+          style={styles.rowSubtitleLine}
+        />
       </View>
       <View style={styles.trailing}>
         <Text style={[styles.amount, { color: theme.colors.onSurface }]}>
@@ -199,9 +205,11 @@ const styles = StyleSheet.create({
   },
   rowTexts: { flex: 1, minWidth: 0 },
   rowTitle: { ...typeface(700), fontSize: 14 },
-  rowSubtitle: { ...typeface(400), fontSize: 12, marginTop: 2 },
+  rowSubtitle: { ...typeface(400), fontSize: 12 },
+  rowSubtitleLine: { marginTop: 2 },
   rowSecond: { ...typeface(600), fontSize: 12, marginTop: 2 },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
+  // Never narrower than its amount: the texts beside it give way.
+  trailing: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   amount: { ...typeface(700), fontSize: 14 },
   chevron: { marginHorizontal: 14 },
 });

@@ -139,8 +139,10 @@ describe('sales history screen', () => {
     expect(screen.getByTestId('sale-row-6-icon-pause')).toBeTruthy();
     expect(screen.getByText('Factura F9')).toBeTruthy();
     expect(screen.getByText('Cotización C7')).toBeTruthy();
-    expect(screen.getByText('Ana Gómez · 18/03/2026 10:05')).toBeTruthy();
-    expect(screen.getByText('Cliente general · 18/03/2026 10:00')).toBeTruthy();
+    expect(within(screen.getByTestId('sale-row-9')).getByText('Ana Gómez')).toBeTruthy();
+    expect(within(screen.getByTestId('sale-row-9')).getByText('· 18/03/2026 10:05')).toBeTruthy();
+    expect(within(screen.getByTestId('sale-row-8')).getByText('Cliente general')).toBeTruthy();
+    expect(within(screen.getByTestId('sale-row-8')).getByText('· 18/03/2026 10:00')).toBeTruthy();
     expect(screen.getByText('12.500\u00a0$')).toBeTruthy();
     expect(screen.queryByText('Borrador guardado')).toBeNull();
   });
@@ -344,7 +346,8 @@ describe('sales kept on this device', () => {
     await waitFor(() => expect(screen.getByTestId(`${row}-state`)).toHaveTextContent('Pendiente'));
     expect(order()).toEqual([row, '101']);
     expect(within(screen.getByTestId(row)).getByText(formatMoney(4200))).toBeTruthy();
-    expect(within(screen.getByTestId(row)).getByText('Ana Gómez · 18/03/2026 09:00')).toBeTruthy();
+    expect(within(screen.getByTestId(row)).getByText('Ana Gómez')).toBeTruthy();
+    expect(within(screen.getByTestId(row)).getByText('· 18/03/2026 09:00')).toBeTruthy();
 
     // The next round reaches the shop: the sale is there with its invoice number.
     shop.onSell(null);
