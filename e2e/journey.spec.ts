@@ -48,18 +48,22 @@ interface ServerSale {
   payment_status: string;
 }
 
-/** The dashboard's four figures worked out from the server's 30 newest sales. */
+/** The dashboard's figures worked out from every completed sale; "Ventas recientes" from the 30 newest. */
 async function expectedFigures(request: APIRequestContext) {
   const token = await serverToken(request);
   const res = await request.get('/connector/api/sell?per_page=30&page=1&order_by_date=desc', {
     headers: { Authorization: `Bearer ${token}` },
   });
   const body = (await res.json()) as { data: ServerSale[] };
+  const every = await request.get('/connector/api/sell?per_page=-1&status=final', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const all = (await every.json()) as { data: ServerSale[] };
   const now = new Date();
   let today = 0;
   let count = 0;
   let pending = 0;
-  for (const s of body.data) {
+  for (const s of all.data) {
     const d = new Date(s.transaction_date.replace(' ', 'T'));
     if (
       d.getFullYear() === now.getFullYear() &&
