@@ -24,6 +24,30 @@ async function drawerPulses(request: APIRequestContext, origin: string): Promise
   return Number(/data-testid="drawer-pulses">(\d+)</.exec(html)?.[1]);
 }
 
+/** A ticket's text lines, blanks collapsed, empty ones left out. */
+const textLines = (lines: string[]): string[] =>
+  lines.map((l) => l.replace(/\s+/g, ' ').trim()).filter((l) => l !== '');
+
+/**
+ * The lines of the ticket drawn on screen, read as paper reads: the runs of a
+ * line (placed at their columns) joined by a blank, rules as dashes; the logo,
+ * the cut and the drawer's note leave no line.
+ */
+async function previewLines(page: Page): Promise<string[]> {
+  const lines = await page
+    .getByTestId('ticket-preview')
+    .last()
+    .evaluate((paper) =>
+      [...paper.querySelectorAll('[data-testid^="ticket-line-"]')].map((line) => {
+        const text = line.textContent ?? '';
+        if (/^-+$/.test(text)) return text;
+        const runs = [...line.children].filter((c) => getComputedStyle(c).position === 'absolute');
+        return runs.map((r) => r.textContent ?? '').join(' ');
+      }),
+    );
+  return textLines(lines);
+}
+
 async function openPrinterSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).last().click();
   await page.getByTestId('drawer-item-printer').last().click();
@@ -87,6 +111,13 @@ test('the drawer opens on a cash sale and from the settings; the preview shows t
   await expect.poll(() => drawerPulses(request, E2E.origin)).toBe(before + 2);
   const html = await (await request.get('/printer')).text();
   expect(html).toContain('⚡ pulso al cajón (pin 2, 50 ms)');
+
+  // "Ver ticket" draws the very ticket the printer got.
+  const printed = textLines((await (await request.get('/printer/latest.txt')).text()).split('\n'));
+  await page.getByTestId('pos-success-ticket').last().click();
+  await expect(page.getByTestId('ticket-preview').last()).toContainText(invoiceNo);
+  expect(await previewLines(page)).toEqual(printed);
+  expect(printed).toContain(`Factura: ${invoiceNo}`);
 });
 
 test.describe('a printer out of paper', () => {
