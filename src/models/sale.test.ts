@@ -1,7 +1,7 @@
 import { serializeBody } from '../lib/body';
 import type { JsonMap } from '../lib/json';
 import { Product, ProductVariation } from './product';
-import { CartLine, SaleSummary } from './sale';
+import { CartLine, discountOff, SaleSummary, type Discount } from './sale';
 
 const parse = (json: JsonMap) => SaleSummary.fromJson(json);
 
@@ -90,5 +90,94 @@ describe('CartLine.toSellLineJson', () => {
   ])('%p units at %p', (quantity, price, wire) => {
     const line = new CartLine(product, product.variations[0], quantity, price);
     expect(serializeBody(line.toSellLineJson())).toBe(wire);
+  });
+});
+
+describe('CartLine discounts', () => {
+  const product = new Product({
+    productId: 12,
+    name: 'Arepa',
+    variations: [new ProductVariation({ id: 34, name: 'DUMMY', sellPrice: 800 })],
+  });
+  const line = (quantity: number, price: number, discount: Discount | null) =>
+    new CartLine(product, product.variations[0], quantity, price, discount);
+
+  test.each<[string, number, number, Discount | null, number, string]>([
+    ['no discount', 2, 800, null, 1600, ''],
+    ['10 % of the gross', 2, 10000, { type: 'percentage', amount: 10 }, 18000, 'percentage 10.00'],
+    [
+      'a fixed amount off the whole line',
+      3,
+      1000,
+      { type: 'fixed', amount: 500 },
+      2500,
+      'fixed 500.00',
+    ],
+    // 333 × 15 % = 49.95; half of 0.25 is 0.125, a tie, to the centavo 0.13
+    [
+      'a percentage to the centavo',
+      1,
+      333,
+      { type: 'percentage', amount: 15 },
+      283.05,
+      'percentage 15.00',
+    ],
+    [
+      'half a centavo rounds away from zero',
+      1,
+      0.25,
+      { type: 'percentage', amount: 50 },
+      0.12,
+      'percentage 50.00',
+    ],
+    [
+      'a fixed amount to the centavo',
+      1,
+      100,
+      { type: 'fixed', amount: 10.005 },
+      89.99,
+      'fixed 10.01',
+    ],
+    ['100 % leaves nothing', 2, 800, { type: 'percentage', amount: 100 }, 0, 'percentage 100.00'],
+    [
+      'an amount above the line takes all of it',
+      1,
+      800,
+      { type: 'fixed', amount: 1000 },
+      0,
+      'fixed 800.00',
+    ],
+    ['0 is no discount', 1, 800, { type: 'fixed', amount: 0 }, 800, ''],
+    ['a free line has nothing to take off', 1, 0, { type: 'percentage', amount: 50 }, 0, ''],
+  ])('%s', (_label, quantity, price, discount, total, sent) => {
+    const l = line(quantity, price, discount);
+    expect(l.total).toBeCloseTo(total, 10);
+    expect(l.gross - l.discountAmount).toBe(l.total);
+    const json = l.toSellLineJson();
+    expect(
+      json['discount_type'] === undefined
+        ? ''
+        : `${String(json['discount_type'])} ${String(json['discount_amount'])}`,
+    ).toBe(sent);
+  });
+
+  test('the discount members follow the price on the wire', () => {
+    expect(serializeBody(line(2, 800, { type: 'percentage', amount: 10 }).toSellLineJson())).toBe(
+      '{"product_id":12,"variation_id":34,"quantity":2.0,"unit_price":"800.00","discount_type":"percentage","discount_amount":"10.00"}',
+    );
+  });
+});
+
+describe('discountOff', () => {
+  test.each<[Discount | null, number, number]>([
+    [null, 1000, 0],
+    [{ type: 'percentage', amount: 10 }, 0, 0],
+    [{ type: 'percentage', amount: 10 }, -50, 0],
+    [{ type: 'fixed', amount: -5 }, 100, 0],
+    [{ type: 'percentage', amount: 33 }, 0.1, 0.03],
+    [{ type: 'fixed', amount: 1.005 }, 100, 1],
+    [{ type: 'fixed', amount: 0.5 }, 0.333, 0.333],
+  ])('%j off %p is %p', (discount, base, off) => {
+    expect(discountOff(discount, base)).toBe(off);
   });
 });

@@ -138,7 +138,7 @@ export class AppProvider extends Observable {
     this.cartStore.setCustomer(customer);
   }
 
-  /** Sum of quantity × unit price, unrounded. */
+  /** What the customer pays: the lines less their discounts, less the sale discount; unrounded. */
   get cartTotal(): number {
     return this.cartStore.total;
   }

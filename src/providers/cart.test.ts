@@ -1,5 +1,6 @@
 import { Customer } from '../models/customer';
 import { Product, ProductVariation } from '../models/product';
+import type { Discount } from '../models/sale';
 import { SecureStorageService } from '../services/secureStorageService';
 import { AppProvider } from './appProvider';
 
@@ -169,5 +170,95 @@ describe('cart', () => {
     expect(app.cartItemCount).toBe(0);
     expect(app.selectedCustomer).toBeNull();
     expect(notified).toHaveBeenCalled();
+  });
+
+  describe('discounts', () => {
+    const pct = (amount: number): Discount => ({ type: 'percentage', amount });
+    const fixed = (amount: number): Discount => ({ type: 'fixed', amount });
+
+    // 2 × 800 and 1 × 1500, each line with its own discount, then the sale's.
+    test.each<[string, Discount | null, Discount | null, Discount | null, number, number, number]>([
+      ['none', null, null, null, 3100, 0, 3100],
+      ['10 % on a line', pct(10), null, null, 2940, 0, 2940],
+      ['an amount on each line', fixed(100), fixed(500), null, 2500, 0, 2500],
+      ['the sale’s percentage of the lines after theirs', pct(10), null, pct(10), 2940, 294, 2646],
+      ['the sale’s amount after the lines’', null, fixed(1000), fixed(1000), 2100, 1000, 1100],
+      // 3100 × 0.013 % = 0.403 and 1600 × 0.033 % = 0.528, each to the centavo
+      ['a sale percentage to the centavo', null, null, pct(0.013), 3100, 0.4, 3099.6],
+      ['a line percentage to the centavo', pct(0.033), null, null, 3099.47, 0, 3099.47],
+      [
+        'a sale amount above the lines takes all of them',
+        pct(50),
+        null,
+        fixed(5000),
+        2300,
+        2300,
+        0,
+      ],
+      ['a line amount above its line takes all of it', fixed(2000), null, null, 1500, 0, 1500],
+    ])('%s', (_label, first, second, sale, subtotal, off, total) => {
+      const { app } = setup();
+      app.addToCart(shirt, small);
+      app.addToCart(shirt, small);
+      app.addToCart(shirt, large);
+      app.cartStore.setLineDiscount(1, first);
+      app.cartStore.setLineDiscount(2, second);
+      app.cartStore.setDiscount(sale);
+      expect(app.cartStore.subtotal).toBeCloseTo(subtotal, 10);
+      expect(app.cartStore.discountAmount).toBeCloseTo(off, 10);
+      expect(app.cartTotal).toBeCloseTo(total, 10);
+    });
+
+    test("a line's discount stays through quantity, price and another unit; removing the line drops it", () => {
+      const { app, notified } = setup();
+      app.addToCart(shirt, small);
+      notified.mockClear();
+      app.cartStore.setLineDiscount(1, pct(25));
+      expect(notified).toHaveBeenCalledTimes(1);
+      app.updateQuantity(1, 4);
+      app.updateUnitPrice(1, 1000);
+      app.addToCart(shirt, small);
+      expect(app.cart[0]).toMatchObject({ quantity: 5, unitPrice: 1000, discount: pct(25) });
+      expect(app.cartTotal).toBe(3750);
+      app.cartStore.setLineDiscount(1, null);
+      expect(app.cartTotal).toBe(5000);
+      expect(() => app.cartStore.setLineDiscount(9, pct(5))).toThrow();
+    });
+
+    test('a fixed line discount above a line made smaller takes all of it, not more', () => {
+      const { app } = setup();
+      app.addToCart(shirt, small);
+      app.updateQuantity(1, 3);
+      app.cartStore.setLineDiscount(1, fixed(2000));
+      expect(app.cartTotal).toBe(400);
+      app.updateQuantity(1, 2);
+      expect(app.cartTotal).toBe(0);
+      expect(app.cart[0].toSellLineJson()).toMatchObject({ discount_amount: '1600.00' });
+    });
+
+    test.each<[string, (app: AppProvider) => unknown]>([
+      ['a finished sale', (app) => app.clearCart()],
+      ['removing the last line', (app) => app.removeFromCart(1)],
+      ['stepping the last line down to 0', (app) => app.updateQuantity(1, 0)],
+    ])('%s leaves no sale discount for the next sale', (_label, empty) => {
+      const { app } = setup();
+      app.addToCart(shirt, small);
+      app.cartStore.setDiscount(fixed(100));
+      expect(app.cartTotal).toBe(700);
+      empty(app);
+      expect(app.cartStore.discount).toBeNull();
+      app.addToCart(shirt, small);
+      expect(app.cartTotal).toBe(800);
+    });
+
+    test('the sale discount stays while lines remain', () => {
+      const { app } = setup();
+      app.addToCart(shirt, small);
+      app.addToCart(shirt, large);
+      app.cartStore.setDiscount(pct(10));
+      app.removeFromCart(2);
+      expect(app.cartStore.discount).toEqual(pct(10));
+      expect(app.cartTotal).toBe(720);
+    });
   });
 });

@@ -2,11 +2,11 @@ import { Observable } from '../lib/observable';
 import { roundHalfAwayFromZero } from '../lib/money';
 import type { Customer } from '../models/customer';
 import type { Product, ProductVariation } from '../models/product';
-import { CartLine } from '../models/sale';
+import { CartLine, discountOff, type Discount } from '../models/sale';
 
 /**
- * The sale being built at the counter: its lines and the chosen customer, in
- * memory only. Watched on its own, so a tap on the cart redraws the cart's
+ * The sale being built at the counter: its lines, the chosen customer and
+ * the discount of the whole sale, in memory only. Watched on its own, so a tap on the cart redraws the cart's
  * views and not the whole app.
  *
  * A line is identified by its variation id alone. Changes replace a line
@@ -16,6 +16,7 @@ import { CartLine } from '../models/sale';
 export class CartStore extends Observable {
   private _lines: CartLine[] = [];
   private _customer: Customer | null = null;
+  private _discount: Discount | null = null;
 
   /** A copy of the lines in order; later changes do not show in it. */
   get lines(): readonly CartLine[] {
@@ -27,9 +28,24 @@ export class CartStore extends Observable {
     return this._customer;
   }
 
-  /** Sum of quantity × unit price, unrounded. */
+  /** The discount of the whole sale, taken off after the lines' own. */
+  get discount(): Discount | null {
+    return this._discount;
+  }
+
+  /** Sum of the lines' totals (each less its discount), unrounded. */
+  get subtotal(): number {
+    return this._lines.reduce((sum, l) => sum + l.total, 0);
+  }
+
+  /** What the sale's discount takes off the subtotal. */
+  get discountAmount(): number {
+    return discountOff(this._discount, this.subtotal);
+  }
+
+  /** What the customer pays: the subtotal less the sale's discount. */
   get total(): number {
-    return this._lines.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0);
+    return this.subtotal - this.discountAmount;
   }
 
   /** Sum of the quantities, each rounded to a whole number with halves away from zero. */
@@ -41,8 +57,8 @@ export class CartStore extends Observable {
   add(product: Product, variation: ProductVariation): void {
     const index = this._lines.findIndex((l) => l.variation.id === variation.id);
     if (index >= 0) {
-      const { product: p, variation: v, quantity, unitPrice } = this._lines[index];
-      this._lines[index] = new CartLine(p, v, quantity + 1, unitPrice);
+      const { product: p, variation: v, quantity, unitPrice, discount } = this._lines[index];
+      this._lines[index] = new CartLine(p, v, quantity + 1, unitPrice, discount);
     } else {
       this._lines.push(new CartLine(product, variation, 1, variation.sellPrice));
     }
@@ -52,6 +68,7 @@ export class CartStore extends Observable {
   /** Every line of the variation; an id without a line changes nothing but still notifies. */
   remove(variationId: number): void {
     this._lines = this._lines.filter((l) => l.variation.id !== variationId);
+    this._forgetDiscountWhenEmpty();
     this.notify();
   }
 
@@ -60,9 +77,16 @@ export class CartStore extends Observable {
     const index = this._lineIndex(variationId);
     if (quantity > 0) {
       const line = this._lines[index];
-      this._lines[index] = new CartLine(line.product, line.variation, quantity, line.unitPrice);
+      this._lines[index] = new CartLine(
+        line.product,
+        line.variation,
+        quantity,
+        line.unitPrice,
+        line.discount,
+      );
     } else {
       this._lines.splice(index, 1);
+      this._forgetDiscountWhenEmpty();
     }
     this.notify();
   }
@@ -72,20 +96,52 @@ export class CartStore extends Observable {
     const index = this._lineIndex(variationId);
     if (!(price >= 0)) return;
     const line = this._lines[index];
-    this._lines[index] = new CartLine(line.product, line.variation, line.quantity, price);
+    this._lines[index] = new CartLine(
+      line.product,
+      line.variation,
+      line.quantity,
+      price,
+      line.discount,
+    );
     this.notify();
   }
 
-  /** No lines and no chosen customer. */
+  /** The line's discount; null removes it. A fixed amount above the line counts as all of it. */
+  setLineDiscount(variationId: number, discount: Discount | null): void {
+    const index = this._lineIndex(variationId);
+    const line = this._lines[index];
+    this._lines[index] = new CartLine(
+      line.product,
+      line.variation,
+      line.quantity,
+      line.unitPrice,
+      discount,
+    );
+    this.notify();
+  }
+
+  /** The whole sale's discount; null removes it. */
+  setDiscount(discount: Discount | null): void {
+    this._discount = discount;
+    this.notify();
+  }
+
+  /** No lines, no chosen customer, no discount. */
   clear(): void {
     this._lines = [];
     this._customer = null;
+    this._discount = null;
     this.notify();
   }
 
   setCustomer(customer: Customer | null): void {
     this._customer = customer;
     this.notify();
+  }
+
+  /** A sale discount left on an emptied cart would reach the next sale unseen. */
+  private _forgetDiscountWhenEmpty(): void {
+    if (this._lines.length === 0) this._discount = null;
   }
 
   private _lineIndex(variationId: number): number {
