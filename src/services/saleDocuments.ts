@@ -3,7 +3,7 @@ import type { PrinterConfig } from '../models/printerConfig';
 import { errorMessage } from './errorMessage';
 import { PENDING_REF_KEY } from './receipt/receiptModel';
 import { localReference, type JournalEntry } from './saleJournal';
-import { sellTotal } from './saleService';
+import { sellSubtotal, sellTotal } from './saleService';
 
 /** What the document actions need of the other services. */
 export interface SaleDocumentParts {
@@ -86,7 +86,9 @@ export function pendingSaleOf(entry: JournalEntry): JsonMap {
     contact: entry.customer,
     sell_lines: entry.lines.length > 0 ? entry.lines : products,
     final_total: total,
-    total_before_tax: total,
+    total_before_tax: sellSubtotal(body),
+    discount_type: body['discount_type'] ?? null,
+    discount_amount: body['discount_amount'] ?? null,
     payment_lines: Array.isArray(body['payments']) ? body['payments'] : [],
     change_return: body['change_return'] ?? 0,
   };

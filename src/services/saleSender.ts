@@ -1,7 +1,7 @@
 import { textOf, type JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
 import type { Customer } from '../models/customer';
-import type { CartLine } from '../models/sale';
+import type { CartLine, Discount } from '../models/sale';
 import type { SaleJournalStore } from '../platform/saleJournalStore';
 import { ApiClient, ApiException } from './apiClient';
 import { SaleJournal, shopKeyOf, type JournalEntry } from './saleJournal';
@@ -48,6 +48,8 @@ export interface ConfirmedSale {
   status: string;
   amount: number;
   changeReturn: number;
+  /** The whole sale's discount; none when not given. */
+  discount?: Discount | null;
 }
 
 /**
@@ -238,6 +240,7 @@ export class SaleSender extends Observable {
       sale.status,
       sale.amount,
       sale.changeReturn,
+      sale.discount ?? null,
     );
     const journal = await this._openJournal().catch(() => null);
     if (!journal) throw new ApiException(JOURNAL_WRITE_FAILED);

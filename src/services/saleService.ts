@@ -11,7 +11,13 @@ import {
   type JsonMap,
 } from '../lib/json';
 import type { Customer } from '../models/customer';
-import { SaleSummary, type CartLine } from '../models/sale';
+import {
+  discountMembers,
+  discountOff,
+  SaleSummary,
+  type CartLine,
+  type Discount,
+} from '../models/sale';
 import { ApiClient, ApiException, type QueryValue } from './apiClient';
 import { ApiPaths } from './connectorPaths';
 import { SALE_LOCATION, type ShopCache } from './shopCache';
@@ -107,14 +113,42 @@ function onTheWire(sell: JsonMap): JsonMap {
   };
 }
 
-/** What the server books as the sell's total: its lines, quantity times unit price. */
-export function sellTotal(sell: JsonMap): number {
+/** A sell's or a sell line's "discount_type" and "discount_amount"; null when there is none. */
+function discountOfMembers(json: JsonMap): Discount | null {
+  const amount = numberOf(json['discount_amount']);
+  if (!(amount > 0)) return null;
+  return { type: textOf(json['discount_type']) === 'percentage' ? 'percentage' : 'fixed', amount };
+}
+
+const toCentavos = (n: number): number => Math.round(n * 100) / 100;
+
+/** A cart line's discount under the names a server's sell line gives it; nothing without one. */
+function lineDiscountOf(line: CartLine): JsonMap {
+  const members = discountMembers(line.discount, line.gross);
+  if (members['discount_amount'] === undefined) return {};
+  return {
+    unit_price_before_discount: line.unitPrice,
+    line_discount_type: members['discount_type'],
+    line_discount_amount: members['discount_amount'],
+  };
+}
+
+/** What the sell's lines come to: quantity times unit price, less each line's discount. */
+export function sellSubtotal(sell: JsonMap): number {
   const products = Array.isArray(sell['products']) ? sell['products'] : [];
   const sum = products.reduce<number>((acc, item) => {
     const line = asMap(item);
-    return line ? acc + numberOf(line['quantity']) * numberOf(line['unit_price']) : acc;
+    if (!line) return acc;
+    const gross = numberOf(line['quantity']) * numberOf(line['unit_price']);
+    return acc + gross - discountOff(discountOfMembers(line), gross);
   }, 0);
-  return Math.round(sum * 100) / 100;
+  return toCentavos(sum);
+}
+
+/** What the server books as the sell's total: its lines, less the sale's discount. */
+export function sellTotal(sell: JsonMap): number {
+  const subtotal = sellSubtotal(sell);
+  return toCentavos(subtotal - discountOff(discountOfMembers(sell), subtotal));
 }
 
 /** Records the cart as a sale, and reads sales back. */
@@ -139,7 +173,10 @@ export class SaleService {
     status: string,
     amount: number,
     changeReturn: number,
-    { idempotencyKey }: { idempotencyKey?: string } = {},
+    {
+      idempotencyKey,
+      discount = null,
+    }: { idempotencyKey?: string; discount?: Discount | null } = {},
   ): Promise<JsonMap> {
     const sell = await this.prepare(
       customer,
@@ -149,6 +186,7 @@ export class SaleService {
       status,
       amount,
       changeReturn,
+      discount,
     );
     const sale = await this.send(sell, { idempotencyKey });
     return this.completed(sale, sell, lines, customer);
@@ -167,6 +205,8 @@ export class SaleService {
     status: string,
     amount: number,
     changeReturn: number,
+    /** The whole sale's, taken off after the lines' own. */
+    discount: Discount | null = null,
   ): Promise<JsonMap> {
     const locationId = await this.saleLocationId();
     const isQuotation = status === 'quotation';
@@ -187,6 +227,8 @@ export class SaleService {
       sell['sub_status'] = 'quotation';
       sell['is_quotation'] = 1;
     }
+    const subtotal = lines.reduce((sum, l) => sum + l.total, 0);
+    Object.assign(sell, discountMembers(discount, subtotal));
     // Plain numbers here, so the body keeps as JSON; `send` marks the quantities.
     sell['products'] = lines.map((l) => ({ ...l.toSellLineJson(), quantity: l.quantity }));
     sell['payments'] = payments;
@@ -327,6 +369,12 @@ export class SaleService {
           line['unit_price_inc_tax'] = cartLine.unitPrice;
         }
         line['variation_name'] = this._firstValue([line['variation_name'], variation.name]);
+        // A server that does not echo a line's discount gets the cart's.
+        if (!given(line['line_discount_amount'])) {
+          for (const [key, value] of Object.entries(lineDiscountOf(cartLine))) {
+            if (!given(line[key])) line[key] = value;
+          }
+        }
         return line;
       });
     }
@@ -339,12 +387,14 @@ export class SaleService {
       unit_price: l.unitPrice,
       unit_price_inc_tax: l.unitPrice,
       line_total: l.quantity * l.unitPrice,
+      ...lineDiscountOf(l),
     }));
   }
 
   /**
-   * The location a sale is booked at, asked of the server; kept on the
-   * device, and the kept one when the shop gives no answer.
+   * The location a sale is booked at: the one remembered for the shop,
+   * asked of the server only when none is (the first sale, or after the
+   * shop refused the remembered one).
    */
   saleLocationId(): Promise<number> {
     const find = () => this._defaultBusinessLocationId();

@@ -2,7 +2,7 @@ import { textOf, type JsonMap } from '../../lib/json';
 import { roundHalfAwayFromZero } from '../../lib/money';
 import { readTypedNumber } from '../../lib/typedNumber';
 import type { Customer } from '../../models/customer';
-import type { CartLine } from '../../models/sale';
+import type { CartLine, Discount } from '../../models/sale';
 import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
@@ -51,7 +51,7 @@ export interface PosSaleService {
     status: string,
     amount: number,
     changeReturn: number,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; discount?: Discount | null },
   ): Promise<JsonMap>;
 }
 
@@ -91,7 +91,7 @@ export interface SaleSuccess {
 
 type CartApp = Pick<
   AppProvider,
-  'cart' | 'cartTotal' | 'selectedCustomer' | 'setCustomer' | 'clearCart'
+  'cart' | 'cartTotal' | 'cartStore' | 'selectedCustomer' | 'setCustomer' | 'clearCart'
 >;
 
 /**
@@ -305,6 +305,7 @@ export class PosCheckout extends ScreenController {
             status,
             amount,
             changeReturn,
+            discount: this._app.cartStore.discount,
           },
           {
             onChecking: () => {
@@ -329,7 +330,7 @@ export class PosCheckout extends ScreenController {
           status,
           amount,
           changeReturn,
-          { idempotencyKey: randomClientId() },
+          { idempotencyKey: randomClientId(), discount: this._app.cartStore.discount },
         );
       }
     } catch (e) {
