@@ -13,7 +13,15 @@ import {
 import { invoicePage, notFoundPage } from './invoice';
 import { createShopTables } from './schema';
 import { seedShop } from './seed';
-import { fold, sqlDate, ShopStore, type NewSale, type SaleFilter } from './store';
+import {
+  fold,
+  saleAmounts,
+  sqlDate,
+  ShopStore,
+  type DiscountKind,
+  type NewSale,
+  type SaleFilter,
+} from './store';
 import {
   bodyObject,
   HttpFailure,
@@ -32,6 +40,8 @@ import {
 } from './validate';
 
 const PAYMENT_METHODS = ['cash', 'card', 'bank_transfer', 'cheque', 'other'] as const;
+const DISCOUNT_TYPES = ['fixed', 'percentage'] as const;
+const DISCOUNT_TOO_LARGE = 'El descuento no puede ser mayor que el importe.';
 const CONTACT_TYPES = ['customer', 'supplier', 'both'] as const;
 const LOGO_PATH = '/shop/logo.png';
 const LOGO_FILE = path.resolve(__dirname, '../../assets/images/kalvo_logo.png');
@@ -548,8 +558,14 @@ function parseSell(
     ) {
       return null;
     }
-    return { productId, variationId, quantity, unitPrice };
+    const discount = readDiscount(p, g, item, quantity * unitPrice);
+    return { productId, variationId, quantity, unitPrice, ...discount };
   });
+
+  // The sale's discount comes off the lines after theirs; checked once they all read.
+  const saleDiscount = lines.every((l) => l !== null)
+    ? readDiscount(p, f, raw, saleAmounts({ lines: lines.map((l) => l!) }).subtotal)
+    : {};
 
   const paymentList = readList(p, `${f}.payments`, raw.payments, { max: 10 }) ?? [];
   const payments = paymentList.map((item, j) => {
@@ -585,8 +601,33 @@ function parseSell(
     changeReturn: finalSale ? change : 0,
     saleNote: note || null,
     lines: lines.map((l) => l!),
+    ...saleDiscount,
     payments: finalSale ? payments.map((x) => x!) : [],
   };
+}
+
+/**
+ * The "discount_type" and "discount_amount" of a sell or of one of its lines:
+ * a fixed amount or a percentage (the default is fixed, as such servers
+ * take it), never below 0, never more than `base` or 100 %. None when the
+ * amount is absent or 0.
+ */
+function readDiscount(
+  p: Problems,
+  f: string,
+  raw: Record<string, unknown>,
+  base: number,
+): { discountType?: DiscountKind; discountAmount?: number } {
+  const type = readChoice(p, `${f}.discount_type`, raw.discount_type, DISCOUNT_TYPES) ?? 'fixed';
+  const amount = readNumber(p, `${f}.discount_amount`, raw.discount_amount, { min: 0 });
+  if (amount === undefined || amount === 0) return {};
+  // Half a centavo of room: a line's sum may have more decimals than the amount sent for all of it.
+  const limit = type === 'percentage' ? 100 : base + 0.005;
+  if (amount > limit) {
+    p.add(`${f}.discount_amount`, DISCOUNT_TOO_LARGE);
+    return {};
+  }
+  return { discountType: type, discountAmount: amount };
 }
 
 registerDemoModule(shopModule, 20);

@@ -25,6 +25,13 @@ const PAYMENT_STATUS: Record<string, string> = {
   due: 'Pendiente',
 };
 
+/** "Descuento 10 %" for a percentage, "Descuento" for an amount. */
+function discountLabel(type: string, amount: number): string {
+  return type === 'percentage'
+    ? `Descuento ${String(amount).replace('.', ',')}\u00A0%`
+    : 'Descuento';
+}
+
 function dateText(sqlDate: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(sqlDate);
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : sqlDate;
@@ -47,6 +54,7 @@ const STYLE = `
   .badge { display: inline-block; padding: 3px 10px; border-radius: 999px; background: #ede9fe; color: #6d28d9;
            font-size: 12px; font-weight: 600; }
   .badge.paid { background: #d1fae5; color: #047857; }
+  tr.discount td { color: #047857; font-size: 13px; }
   @media print { body { background: #fff; padding: 0; } main { box-shadow: none; } }
 `;
 
@@ -59,7 +67,7 @@ function page(title: string, content: string): string {
 
 /** The sale as a printable web page, the document the app opens from "invoice_url". */
 export function invoicePage(business: Row, locations: Row[], view: InvoiceView): string {
-  const { sale, contact, lines, payments, paymentStatus } = view;
+  const { sale, contact, lines, payments, paymentStatus, subtotal, discount } = view;
   const location = locations.find((l) => l.id === sale.location_id);
   const kind = sale.is_quotation
     ? 'Cotización'
@@ -79,9 +87,19 @@ export function invoicePage(business: Row, locations: Row[], view: InvoiceView):
       (l) =>
         `<tr><td>${esc(l.name)}</td><td class="n">${esc(l.quantity)}</td>` +
         `<td class="n">${esc(formatMoney(l.unitPrice))}</td>` +
-        `<td class="n">${esc(formatMoney(l.quantity * l.unitPrice))}</td></tr>`,
+        `<td class="n">${esc(formatMoney(l.quantity * l.unitPrice))}</td></tr>` +
+        (l.discount > 0
+          ? `<tr class="discount"><td colspan="3">${esc(discountLabel(l.discountType, l.discountAmount))}</td>` +
+            `<td class="n">${esc(formatMoney(-l.discount))}</td></tr>`
+          : ''),
     )
     .join('');
+  const saleDiscount =
+    discount > 0
+      ? `<tr><td colspan="3">Subtotal</td><td class="n">${esc(formatMoney(subtotal))}</td></tr>` +
+        `<tr class="discount"><td colspan="3">${esc(discountLabel(sale.discount_type, sale.discount_amount))}</td>` +
+        `<td class="n">${esc(formatMoney(-discount))}</td></tr>`
+      : '';
   const paymentRows = payments
     .map(
       (x) =>
@@ -127,6 +145,7 @@ export function invoicePage(business: Row, locations: Row[], view: InvoiceView):
     <thead><tr><th>Producto</th><th class="n">Cant.</th><th class="n">Unitario</th><th class="n">Total</th></tr></thead>
     <tbody>${rows}</tbody>
     <tbody class="totals">
+      ${saleDiscount}
       <tr class="total"><td colspan="3">Total</td><td class="n">${esc(formatMoney(sale.final_total))}</td></tr>
       ${paymentRows}${change}${due}
     </tbody>

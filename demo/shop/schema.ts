@@ -104,6 +104,8 @@ export function createShopTables(db: Db): void {
       is_quotation INTEGER NOT NULL DEFAULT 0,
       is_suspend INTEGER NOT NULL DEFAULT 0,
       final_total REAL NOT NULL,
+      discount_type TEXT NOT NULL DEFAULT 'fixed',
+      discount_amount REAL NOT NULL DEFAULT 0,
       change_return REAL NOT NULL DEFAULT 0,
       sale_note TEXT,
       created_at TEXT NOT NULL
@@ -116,7 +118,9 @@ export function createShopTables(db: Db): void {
       product_id INTEGER NOT NULL REFERENCES shop_products(id),
       variation_id INTEGER NOT NULL REFERENCES shop_variations(id),
       quantity REAL NOT NULL,
-      unit_price REAL NOT NULL
+      unit_price REAL NOT NULL,
+      line_discount_type TEXT NOT NULL DEFAULT 'fixed',
+      line_discount_amount REAL NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS shop_sell_lines_tx ON shop_sell_lines (transaction_id);
     -- Payments of a sale (transaction_id set) and advances of a customer not tied to a sale.
@@ -158,4 +162,16 @@ export function createShopTables(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS shop_idempotency_age ON shop_idempotency (created_ms);
   `);
+  // Data folders made before sales took discounts: their sales had none.
+  addColumn(db, 'shop_transactions', 'discount_type', "TEXT NOT NULL DEFAULT 'fixed'");
+  addColumn(db, 'shop_transactions', 'discount_amount', 'REAL NOT NULL DEFAULT 0');
+  addColumn(db, 'shop_sell_lines', 'line_discount_type', "TEXT NOT NULL DEFAULT 'fixed'");
+  addColumn(db, 'shop_sell_lines', 'line_discount_amount', 'REAL NOT NULL DEFAULT 0');
+}
+
+function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }

@@ -517,3 +517,202 @@ describe('every request is checked', () => {
     expect(answer).toBe(401);
   });
 });
+
+describe('discounts', () => {
+  /** One sell of the given products (each 1 × P1002 at 7.200 unless told), straight to the shop. */
+  const sell = (extra: JsonMap, products: JsonMap[] = [{}]) =>
+    JSON.stringify({
+      sells: [
+        {
+          location_id: 1,
+          contact_id: 1,
+          status: 'final',
+          products: products.map((p) => ({
+            product_id: 2,
+            variation_id: 2,
+            quantity: 1,
+            unit_price: '7200.00',
+            ...p,
+          })),
+          ...extra,
+        },
+      ],
+    });
+
+  test.each<[string, JsonMap, JsonMap[], number, number]>([
+    ['none given', {}, [{}], 7200, 7200],
+    ['0 of either kind', { discount_amount: '0' }, [{ discount_amount: 0 }], 7200, 7200],
+    [
+      'a percentage on a line, of its quantity × price',
+      {},
+      [{ quantity: 3, discount_type: 'percentage', discount_amount: '10.00' }],
+      19440,
+      19440,
+    ],
+    [
+      'a line amount is off the whole line; the type defaults to fixed',
+      {},
+      [{ quantity: 2, discount_amount: '400.00' }],
+      14000,
+      14000,
+    ],
+    [
+      "the sale's percentage comes off after the lines', to the centavo",
+      { discount_type: 'percentage', discount_amount: '12.5' },
+      [{ discount_type: 'fixed', discount_amount: '0.01' }, { quantity: 2 }],
+      21599.99,
+      18899.99,
+    ],
+    [
+      'the whole sale for free',
+      { discount_type: 'percentage', discount_amount: 100 },
+      [{}],
+      7200,
+      0,
+    ],
+  ])('%s', async (_label, extra, products, subtotal, total) => {
+    const answer = await raw('POST', '/connector/api/sell', sell(extra, products));
+    expect(answer.status).toBe(200);
+    const [sale] = JSON.parse(answer.body) as JsonMap[];
+    expect(Number(sale.total_before_tax)).toBe(subtotal);
+    expect(Number(sale.final_total)).toBe(total);
+    const lines = sale.sell_lines as JsonMap[];
+    expect(lines.reduce((sum, l) => sum + Number(l.line_total), 0)).toBeCloseTo(subtotal, 2);
+  });
+
+  test('a discounted sale: stored, listed, read back, paid in full at its discounted total, stock as sold, on its invoice page', async () => {
+    const integral = await productBySku('P1002');
+    const walkIn = await customers.getOrCreateWalkIn();
+    const sale = await sales.checkout(
+      walkIn,
+      false,
+      [new CartLine(integral, integral.variations[0], 2, 7200, { type: 'percentage', amount: 10 })],
+      'cash',
+      'final',
+      11960,
+      0,
+      { discount: { type: 'fixed', amount: 1000 } },
+    );
+    expect(sale).toMatchObject({
+      total_before_tax: '12960.0000',
+      discount_type: 'fixed',
+      discount_amount: '1000.0000',
+      final_total: '11960.0000',
+      payment_status: 'paid',
+    });
+    expect((sale.sell_lines as JsonMap[])[0]).toMatchObject({
+      quantity: '2.0000',
+      unit_price_before_discount: '7200.0000',
+      unit_price_inc_tax: '6480.0000',
+      line_discount_type: 'percentage',
+      line_discount_amount: '10.0000',
+      line_total: '12960.0000',
+    });
+    expect((await productBySku('P1002')).stock).toBe(integral.stock - 2);
+
+    const listed = (await sales.recent(5)).find((s) => s.id === sale.id);
+    expect(listed?.finalTotal).toBe(11960);
+    const list = JSON.parse(
+      (await raw('GET', `/connector/api/sell?invoice_no=${String(sale.invoice_no)}`)).body,
+    ) as { data: JsonMap[] };
+    const details = await sales.details(sale.id as number);
+    for (const read of [list.data[0], details]) {
+      expect(read).toMatchObject({ discount_type: 'fixed', final_total: '11960.0000' });
+      expect((read.sell_lines as JsonMap[])[0]).toMatchObject({ line_discount_amount: '10.0000' });
+    }
+
+    const page = (await raw('GET', new URL(sale.invoice_url as string).pathname)).body;
+    // Tags and line breaks out; the amounts' no-break spaces stay.
+    const text = page.replace(/<[^>]+>/g, ' ').replace(/[ \t\r\n]+/g, ' ');
+    expect(text).toContain(
+      'Arroz integral 1 kg 2 7.200\u00a0$ 14.400\u00a0$ Descuento 10\u00a0% -1.440\u00a0$',
+    );
+    expect(text).toContain(
+      'Subtotal 12.960\u00a0$ Descuento -1.000\u00a0$ Total 11.960\u00a0$ Efectivo 11.960\u00a0$',
+    );
+    expect(text).toContain('Pagada');
+  });
+
+  test.each<[string, JsonMap, JsonMap[], string, string]>([
+    [
+      'a percentage above 100 on a line',
+      {},
+      [{ discount_type: 'percentage', discount_amount: '100.5' }],
+      'sells.0.products.0.discount_amount',
+      'El descuento no puede ser mayor que el importe.',
+    ],
+    [
+      'a line amount above the line',
+      {},
+      [{ quantity: 2, discount_amount: '14400.01' }],
+      'sells.0.products.0.discount_amount',
+      'El descuento no puede ser mayor que el importe.',
+    ],
+    [
+      'a sale amount above its lines after theirs',
+      { discount_amount: '7000.00' },
+      [{ discount_amount: '300' }],
+      'sells.0.discount_amount',
+      'El descuento no puede ser mayor que el importe.',
+    ],
+    [
+      'a sale percentage above 100',
+      { discount_type: 'percentage', discount_amount: 101 },
+      [{}],
+      'sells.0.discount_amount',
+      'El descuento no puede ser mayor que el importe.',
+    ],
+    [
+      'a negative amount',
+      { discount_amount: '-1' },
+      [{}],
+      'sells.0.discount_amount',
+      'El campo sells.0.discount_amount no puede ser menor que 0.',
+    ],
+    [
+      'an amount that is no number',
+      {},
+      [{ discount_amount: 'diez' }],
+      'sells.0.products.0.discount_amount',
+      'El campo sells.0.products.0.discount_amount debe ser un número.',
+    ],
+    [
+      'a kind of discount the shop does not know',
+      { discount_type: 'porcentaje', discount_amount: 10 },
+      [{}],
+      'sells.0.discount_type',
+      'El campo sells.0.discount_type debe ser uno de: fixed, percentage.',
+    ],
+  ])('%s is a 422 that records nothing', async (_label, extra, products, field, message) => {
+    const before = (await productBySku('P1002')).stock;
+    const count = (await sales.recent(-1)).length;
+    const answer = await raw('POST', '/connector/api/sell', sell(extra, products));
+    expect(answer.status).toBe(422);
+    const json = JSON.parse(answer.body) as { errors: Record<string, string[]>; message: string };
+    expect(json.errors[field]).toEqual([message]);
+    expect(json.message).toBe(message);
+    expect((await productBySku('P1002')).stock).toBe(before);
+    expect((await sales.recent(-1)).length).toBe(count);
+  });
+
+  test('the refusal reaches the app as the shop wrote it', async () => {
+    const integral = await productBySku('P1002');
+    const walkIn = await customers.getOrCreateWalkIn();
+    const error = await new SaleService(ApiClient.instance)
+      .send({
+        location_id: 1,
+        contact_id: walkIn.id,
+        status: 'final',
+        discount_type: 'percentage',
+        discount_amount: '150.00',
+        products: [new CartLine(integral, integral.variations[0], 1, 7200).toSellLineJson()],
+        payments: [],
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      message: 'El descuento no puede ser mayor que el importe.',
+      statusCode: 422,
+    });
+  });
+});

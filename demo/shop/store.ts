@@ -18,6 +18,33 @@ export function dec4(n: number): string {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+export type DiscountKind = 'fixed' | 'percentage';
+
+/** What a discount takes off `base`: a percentage of it to the centavo, or the amount itself. */
+export function discountOff(type: DiscountKind, amount: number, base: number): number {
+  return type === 'percentage' ? round2((base * amount) / 100) : amount;
+}
+
+/**
+ * A sale's amounts. A line's fixed discount is for the whole line; the
+ * sale's discount comes off the lines' sum, after theirs.
+ */
+export function saleAmounts(sale: Pick<NewSale, 'lines' | 'discountType' | 'discountAmount'>): {
+  lines: { gross: number; net: number }[];
+  subtotal: number;
+  discount: number;
+  total: number;
+} {
+  const lines = sale.lines.map((l) => {
+    const gross = l.quantity * l.unitPrice;
+    const off = discountOff(l.discountType ?? 'fixed', l.discountAmount ?? 0, gross);
+    return { gross, net: gross - off };
+  });
+  const subtotal = round2(lines.reduce((sum, l) => sum + l.net, 0));
+  const discount = discountOff(sale.discountType ?? 'fixed', sale.discountAmount ?? 0, subtotal);
+  return { lines, subtotal, discount, total: round2(subtotal - discount) };
+}
+
 export type Json = Record<string, unknown>;
 
 export interface Row {
@@ -59,9 +86,21 @@ interface TransactionRow {
   is_quotation: number;
   is_suspend: number;
   final_total: number;
+  discount_type: DiscountKind;
+  discount_amount: number;
   change_return: number;
   sale_note: string | null;
   created_at: string;
+}
+
+interface SellLineRow {
+  id: number;
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  unit_price: number;
+  line_discount_type: DiscountKind;
+  line_discount_amount: number;
 }
 
 export interface ContactRow {
@@ -88,6 +127,9 @@ export interface NewSellLine {
   variationId: number;
   quantity: number;
   unitPrice: number;
+  /** Pesos off the whole line, or a percentage of it; none when absent. */
+  discountType?: DiscountKind;
+  discountAmount?: number;
 }
 
 export interface NewSale {
@@ -101,6 +143,9 @@ export interface NewSale {
   changeReturn: number;
   saleNote: string | null;
   lines: NewSellLine[];
+  /** Pesos off the lines' sum, or a percentage of it; none when absent. */
+  discountType?: DiscountKind;
+  discountAmount?: number;
   payments: { amount: number; method: string }[];
 }
 
@@ -665,14 +710,15 @@ export class ShopStore {
 
   /** Final sales lower stock; drafts, quotations and suspended sales do not. Payments only on final sales. */
   createSale(sale: NewSale, createdAt: string): number {
-    const total = round2(sale.lines.reduce((sum, l) => sum + l.quantity * l.unitPrice, 0));
+    const { total } = saleAmounts(sale);
     const kind = sale.isQuotation ? 'quotation' : sale.status === 'final' ? 'final' : 'draft';
     const id = Number(
       this.db
         .prepare(
           `INSERT INTO shop_transactions (location_id, contact_id, invoice_no, invoice_token, transaction_date, status,
-             sub_status, is_quotation, is_suspend, final_total, change_return, sale_note, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             sub_status, is_quotation, is_suspend, final_total, discount_type, discount_amount,
+             change_return, sale_note, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           sale.locationId,
@@ -685,16 +731,27 @@ export class ShopStore {
           sale.isQuotation ? 1 : 0,
           sale.isSuspend ? 1 : 0,
           total,
+          sale.discountType ?? 'fixed',
+          sale.discountAmount ?? 0,
           sale.status === 'final' ? round2(sale.changeReturn) : 0,
           sale.saleNote,
           createdAt,
         ).lastInsertRowid,
     );
     const line = this.db.prepare(
-      'INSERT INTO shop_sell_lines (transaction_id, product_id, variation_id, quantity, unit_price) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO shop_sell_lines (transaction_id, product_id, variation_id, quantity, unit_price,
+         line_discount_type, line_discount_amount) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const l of sale.lines) {
-      line.run(id, l.productId, l.variationId, l.quantity, l.unitPrice);
+      line.run(
+        id,
+        l.productId,
+        l.variationId,
+        l.quantity,
+        l.unitPrice,
+        l.discountType ?? 'fixed',
+        l.discountAmount ?? 0,
+      );
       if (sale.status === 'final') this.changeStock(l.variationId, sale.locationId, -l.quantity);
     }
     if (sale.status === 'final') {
@@ -781,10 +838,31 @@ export class ShopStore {
     return { rows, total };
   }
 
-  saleJson(t: TransactionRow, origin: string, withContact: boolean): Json {
+  /** A stored sale's lines and the amounts they and its discount come to. */
+  private sellLines(t: TransactionRow): {
+    lines: SellLineRow[];
+    amounts: ReturnType<typeof saleAmounts>;
+  } {
     const lines = this.db
       .prepare('SELECT * FROM shop_sell_lines WHERE transaction_id = ? ORDER BY id')
-      .all(t.id) as Row[];
+      .all(t.id) as SellLineRow[];
+    const amounts = saleAmounts({
+      lines: lines.map((l) => ({
+        productId: l.product_id,
+        variationId: l.variation_id,
+        quantity: l.quantity,
+        unitPrice: l.unit_price,
+        discountType: l.line_discount_type,
+        discountAmount: l.line_discount_amount,
+      })),
+      discountType: t.discount_type,
+      discountAmount: t.discount_amount,
+    });
+    return { lines, amounts };
+  }
+
+  saleJson(t: TransactionRow, origin: string, withContact: boolean): Json {
+    const { lines, amounts } = this.sellLines(t);
     const payments = this.db
       .prepare('SELECT * FROM shop_payments WHERE transaction_id = ? ORDER BY id')
       .all(t.id) as Row[];
@@ -801,29 +879,35 @@ export class ShopStore {
       contact_id: t.contact_id,
       invoice_no: t.invoice_no,
       transaction_date: t.transaction_date,
-      total_before_tax: dec4(t.final_total),
+      total_before_tax: dec4(amounts.subtotal),
       tax_amount: '0.0000',
-      discount_type: 'fixed',
-      discount_amount: '0.0000',
+      discount_type: t.discount_type,
+      discount_amount: dec4(t.discount_amount),
       shipping_charges: '0.0000',
       final_total: dec4(t.final_total),
       change_return: dec4(t.change_return),
       additional_notes: t.sale_note,
       invoice_url: `${origin}/factura/${t.invoice_token}`,
       created_at: t.created_at,
-      sell_lines: lines.map((l) => ({
-        id: l.id,
-        transaction_id: t.id,
-        product_id: l.product_id,
-        variation_id: l.variation_id,
-        quantity: dec4(l.quantity as number),
-        unit_price_before_discount: dec4(l.unit_price as number),
-        unit_price: dec4(l.unit_price as number),
-        line_discount_type: 'fixed',
-        line_discount_amount: '0.0000',
-        item_tax: '0.0000',
-        unit_price_inc_tax: dec4(l.unit_price as number),
-      })),
+      sell_lines: lines.map((l, i) => {
+        const { gross, net } = amounts.lines[i];
+        // The unit price after the line's discount, as such servers give it.
+        const unit = net === gross ? l.unit_price : net / l.quantity;
+        return {
+          id: l.id,
+          transaction_id: t.id,
+          product_id: l.product_id,
+          variation_id: l.variation_id,
+          quantity: dec4(l.quantity),
+          unit_price_before_discount: dec4(l.unit_price),
+          unit_price: dec4(unit),
+          line_discount_type: l.line_discount_type,
+          line_discount_amount: dec4(l.line_discount_amount),
+          item_tax: '0.0000',
+          unit_price_inc_tax: dec4(unit),
+          line_total: dec4(net),
+        };
+      }),
       payment_lines: payments.map((p) => ({
         id: p.id,
         transaction_id: t.id,
@@ -840,36 +924,59 @@ export class ShopStore {
     return sale;
   }
 
-  /** What an invoice page shows: the sale with product names and its customer. */
+  /** What an invoice page shows: the sale with product names, its discounts and its customer. */
   invoiceView(t: TransactionRow): {
     sale: TransactionRow;
     contact: ContactRow | undefined;
-    lines: { name: string; quantity: number; unitPrice: number }[];
+    lines: {
+      name: string;
+      quantity: number;
+      unitPrice: number;
+      discountType: DiscountKind;
+      discountAmount: number;
+      /** What the line's discount takes off it; 0 when none. */
+      discount: number;
+      total: number;
+    }[];
+    subtotal: number;
+    /** What the sale's discount takes off the subtotal; 0 when none. */
+    discount: number;
     payments: { method: string; amount: number }[];
     paymentStatus: string;
   } {
-    const lines = this.db
+    const names = this.db
       .prepare(
-        `SELECT p.name AS product_name, p.type, v.name AS variation_name, l.quantity, l.unit_price
+        `SELECT p.name AS product_name, p.type, v.name AS variation_name
            FROM shop_sell_lines l JOIN shop_products p ON p.id = l.product_id
            JOIN shop_variations v ON v.id = l.variation_id
           WHERE l.transaction_id = ? ORDER BY l.id`,
       )
       .all(t.id) as Row[];
+    const { lines, amounts } = this.sellLines(t);
     const payments = this.db
       .prepare('SELECT method, amount FROM shop_payments WHERE transaction_id = ? ORDER BY id')
       .all(t.id) as { method: string; amount: number }[];
     return {
       sale: t,
       contact: this.contact(t.contact_id),
-      lines: lines.map((l) => ({
-        name:
-          l.type === 'single'
-            ? (l.product_name as string)
-            : `${l.product_name as string} (${l.variation_name as string})`,
-        quantity: l.quantity as number,
-        unitPrice: l.unit_price as number,
-      })),
+      lines: lines.map((l, i) => {
+        const n = names[i];
+        const { gross, net } = amounts.lines[i];
+        return {
+          name:
+            n.type === 'single'
+              ? (n.product_name as string)
+              : `${n.product_name as string} (${n.variation_name as string})`,
+          quantity: l.quantity,
+          unitPrice: l.unit_price,
+          discountType: l.line_discount_type,
+          discountAmount: l.line_discount_amount,
+          discount: gross - net,
+          total: net,
+        };
+      }),
+      subtotal: amounts.subtotal,
+      discount: amounts.discount,
       payments,
       paymentStatus: this.paymentStatus(t.id, t.final_total),
     };
