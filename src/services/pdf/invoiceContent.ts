@@ -1,7 +1,14 @@
 import { formatDateTime } from '../../lib/dates';
 import { formatMoney } from '../../lib/money';
 import { centavos, checkedAmount, formatDate, translatePaymentMethod } from '../receipt/lookups';
-import { discountIn, quantityText, type Receipt, type ReceiptItem } from '../receipt/receiptModel';
+import {
+  discountIn,
+  lineDiscountIn,
+  lineDiscountLabel,
+  quantityText,
+  type Receipt,
+  type ReceiptItem,
+} from '../receipt/receiptModel';
 import type { InvoiceRow } from './invoiceModel';
 
 /**
@@ -103,7 +110,13 @@ export function invoiceRows(
   rows.push({ kind: 'text', text: 'DETALLE', size: 9, bold: true });
   rows.push({ kind: 'pair', left: 'Producto', right: 'Cant', size: 9, bold: true });
   rows.push({ kind: 'space', height: 2 });
-  for (const item of receipt.items) rows.push(invoiceItem(item, checkedMoney));
+  for (const item of receipt.items) {
+    const lineDiscount = lineDiscountIn(item);
+    rows.push(invoiceItem(item, lineDiscount, checkedMoney));
+    if (lineDiscount !== 0) {
+      moneyRow(lineDiscountLabel(item), -lineDiscount, item.discount!.amount.field);
+    }
+  }
   rows.push({ kind: 'divider' });
 
   // Totals
@@ -152,13 +165,19 @@ export function invoiceRows(
   return rows;
 }
 
-function invoiceItem(item: ReceiptItem, money: (n: number, field: string) => string): InvoiceRow {
+/** A discounted line shows its price before the discount and what that comes to; the discount follows it. */
+function invoiceItem(
+  item: ReceiptItem,
+  lineDiscount: number,
+  money: (n: number, field: string) => string,
+): InvoiceRow {
   const { name, description } = item;
   // The variation object's name comes first here, unlike on the ticket.
   const variation = item.variationNameObjectFirst;
   const quantity = item.quantity.value();
-  const price = item.unitPrice.value();
-  const given = item.lineTotal?.value() ?? 0;
+  const priced = lineDiscount !== 0 ? item.priceBeforeDiscount : item.unitPrice;
+  const price = priced.value();
+  const given = lineDiscount !== 0 ? 0 : (item.lineTotal?.value() ?? 0);
   const lineTotal = given > 0 ? given : quantity * price;
   return {
     kind: 'item',
@@ -166,7 +185,7 @@ function invoiceItem(item: ReceiptItem, money: (n: number, field: string) => str
     sku: item.sku,
     description: description !== null && description !== name ? description : null,
     variation: variation !== null && variation !== name ? variation : null,
-    quantityPrice: `${quantityText(quantity)} x ${money(price, item.unitPrice.field)}`,
+    quantityPrice: `${quantityText(quantity)} x ${money(price, priced.field)}`,
     lineTotal: money(lineTotal, 'line_total'),
   };
 }

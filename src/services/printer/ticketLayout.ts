@@ -5,7 +5,13 @@
 import { formatTicketMoney } from '../../lib/money';
 import { PrinterCodePage, type PaperWidth } from '../../models/printerConfig';
 import { centavos, checkedAmount, formatDate, translatePaymentMethod } from '../receipt/lookups';
-import { discountIn, quantityText, type Receipt } from '../receipt/receiptModel';
+import {
+  discountIn,
+  lineDiscountIn,
+  lineDiscountLabel,
+  quantityText,
+  type Receipt,
+} from '../receipt/receiptModel';
 import { amountInWords } from './amountInWords';
 import { TicketStyles as S, TicketWriter } from './ticketWriter';
 
@@ -84,6 +90,23 @@ export function buildSaleTicket(
     w.text(item.name);
     if (item.variationName !== null) w.text(item.variationName);
     const q = item.quantity.value();
+    const lineDiscount = lineDiscountIn(item);
+    if (lineDiscount !== 0) {
+      // The price before the discount and what it comes to, then the discount under them.
+      const before = item.priceBeforeDiscount;
+      const gross = q * before.value();
+      w.row([
+        { text: quantityText(q), width: 2, style: S.normal },
+        { text: money(before.value(), before.field), width: 5, style: S.right },
+        { text: money(gross, before.field), width: 5, style: S.right },
+      ]);
+      w.row([
+        { text: lineDiscountLabel(item), width: 6, style: S.normal },
+        { text: money(-lineDiscount, item.discount!.amount.field), width: 6, style: S.right },
+      ]);
+      linesSum += gross - lineDiscount;
+      continue;
+    }
     const p = item.unitPrice.value();
     const lineTotal = item.lineTotal ? item.lineTotal.value() : q * p;
     w.row([

@@ -1,4 +1,10 @@
-import { discountIn, readReceipt, type Receipt } from './receiptModel';
+import {
+  discountIn,
+  lineDiscountIn,
+  lineDiscountLabel,
+  readReceipt,
+  type Receipt,
+} from './receiptModel';
 
 type Pick = (r: Receipt) => unknown;
 
@@ -334,5 +340,70 @@ describe('discountIn', () => {
     ['a fixed amount as a text', { discount_type: 'fixed', discount_amount: '2500' }, 50000, 2500],
   ])('%s', (_name, sale, subtotal, expected) => {
     expect(discountIn(readReceipt({}, sale), subtotal)).toBe(expected);
+  });
+});
+
+describe("a line's own discount", () => {
+  test.each<[string, Record<string, unknown>, number, string]>([
+    ['no discount members', { quantity: 2, unit_price_inc_tax: 1000 }, 0, 'Descuento'],
+    [
+      "the server's percentage, of quantity × price before the discount",
+      {
+        quantity: '2.0000',
+        unit_price_before_discount: '10000.0000',
+        unit_price_inc_tax: '9000.0000',
+        line_discount_type: 'percentage',
+        line_discount_amount: '10.0000',
+      },
+      2000,
+      'Descuento 10 %',
+    ],
+    [
+      "the sell line's own members, the price itself the one before the discount",
+      {
+        quantity: 3,
+        unit_price_inc_tax: 333,
+        discount_type: 'percentage',
+        discount_amount: '12.5',
+      },
+      124.88,
+      'Descuento 12,5 %',
+    ],
+    [
+      "a fixed amount is the line's, whatever the quantity",
+      { quantity: 4, unit_price: 500, line_discount_type: 'fixed', line_discount_amount: '300' },
+      300,
+      'Descuento',
+    ],
+    [
+      "the server's members win over the sell line's",
+      {
+        quantity: 1,
+        unit_price: 500,
+        line_discount_amount: '0.0000',
+        discount_type: 'fixed',
+        discount_amount: 100,
+      },
+      0,
+      'Descuento',
+    ],
+    [
+      'a negative or unreadable amount takes nothing off',
+      { quantity: 1, unit_price: 500, discount_amount: '-5' },
+      0,
+      'Descuento',
+    ],
+  ])('%s', (_name, line, off, label) => {
+    const [item] = readReceipt({}, { sell_lines: [line] }).items;
+    expect(lineDiscountIn(item)).toBeCloseTo(off, 10);
+    expect(lineDiscountLabel(item)).toBe(label);
+  });
+
+  test('an amount that cannot be printed fails, naming its member', () => {
+    const [item] = readReceipt(
+      {},
+      { sell_lines: [{ quantity: 1, line_discount_amount: 1e400 }] },
+    ).items;
+    expect(() => lineDiscountIn(item)).toThrow('"line_discount_amount"');
   });
 });

@@ -7,7 +7,16 @@
  * carries each reading under its own name.
  */
 import { textOf, type JsonMap } from '../../lib/json';
-import { amountOf, asMap, extractProductName, findLocation, firstValue, toDouble } from './lookups';
+import { writeTypedNumber } from '../../lib/typedNumber';
+import {
+  amountOf,
+  asMap,
+  centavos,
+  extractProductName,
+  findLocation,
+  firstValue,
+  toDouble,
+} from './lookups';
 
 /**
  * An amount as the sale gives it. Reading its value fails, naming the
@@ -81,6 +90,20 @@ export interface ReceiptItem {
   unitPrice: Amount;
   /** Null when the line has no "line_total" (or it is null). */
   lineTotal: Amount | null;
+  /**
+   * The line's own discount: the server's "line_discount_type" and
+   * "line_discount_amount", else the sell line's "discount_type" and
+   * "discount_amount"; null when the line names no amount.
+   */
+  discount: ReceiptLineDiscount | null;
+  /** What the discount applies to, per unit: "unit_price_before_discount", else the unit price. */
+  priceBeforeDiscount: Amount;
+}
+
+export interface ReceiptLineDiscount {
+  amount: Amount;
+  /** A percentage of the line's quantity × price before discount; otherwise pesos off the line. */
+  isPercentage: boolean;
 }
 
 export interface ReceiptPayment {
@@ -171,6 +194,21 @@ export function discountIn(receipt: Receipt, subtotal: number): number {
   return receipt.discountIsPercentage ? (subtotal * discount) / 100 : discount;
 }
 
+/** What a line's own discount takes off it, in pesos to the centavo; 0 when it has none. */
+export function lineDiscountIn(item: ReceiptItem): number {
+  if (!item.discount) return 0;
+  const amount = item.discount.amount.value();
+  if (!(amount > 0)) return 0;
+  if (!item.discount.isPercentage) return amount;
+  return centavos((item.quantity.value() * item.priceBeforeDiscount.value() * amount) / 100) / 100;
+}
+
+/** "Descuento 10 %" for a percentage, "Descuento" for an amount. */
+export function lineDiscountLabel(item: ReceiptItem): string {
+  const d = item.discount;
+  return d?.isPercentage ? `Descuento ${writeTypedNumber(d.amount.value(), 2)} %` : 'Descuento';
+}
+
 /** Quantity as printed: two decimals when it has a fractional part, none otherwise. */
 export function quantityText(q: number): string {
   return Number.isInteger(q) ? String(q) : q.toFixed(2);
@@ -234,6 +272,12 @@ function readItem(line: JsonMap): ReceiptItem {
       break;
     }
   }
+  const unitPrice = new Amount(line[priceKey], priceKey);
+  const discountKeys = present(line.line_discount_amount)
+    ? (['line_discount_amount', 'line_discount_type'] as const)
+    : present(line.discount_amount)
+      ? (['discount_amount', 'discount_type'] as const)
+      : null;
   return {
     name: extractProductName(line),
     variationName: realVariation(firstValue(line.variation_name, ticketVariation?.name)),
@@ -255,8 +299,15 @@ function readItem(line: JsonMap): ReceiptItem {
       product.description,
     ),
     quantity: new Amount(line.quantity, 'quantity', 'la cantidad'),
-    unitPrice: new Amount(line[priceKey], priceKey),
+    unitPrice,
     lineTotal: present(line.line_total) ? new Amount(line.line_total, 'line_total') : null,
+    discount: discountKeys && {
+      amount: new Amount(line[discountKeys[0]], discountKeys[0]),
+      isPercentage: textOf(line[discountKeys[1]]) === 'percentage',
+    },
+    priceBeforeDiscount: present(line.unit_price_before_discount)
+      ? new Amount(line.unit_price_before_discount, 'unit_price_before_discount')
+      : unitPrice,
   };
 }
 
