@@ -35,5 +35,8 @@ export function documentFolder(name: string): JournalFolder {
       const f = file(fileName);
       if (f.exists) f.delete();
     },
+    async append(fileName, text) {
+      file(fileName).write(text, { append: true });
+    },
   };
 }

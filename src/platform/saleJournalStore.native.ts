@@ -1,7 +1,7 @@
 import { documentFolder } from './documentFolder.native';
-import { createFileJournalStore } from './saleJournalStoreFiles';
+import { createFileLogStore } from './saleJournalStoreFiles';
 
 export type { SaleJournalStore } from './saleJournalStoreTypes';
 
-/** Android journal: files in a folder of the app's documents. */
-export const saleJournalStore = createFileJournalStore(documentFolder('kalvo-sale-journal'));
+/** Android journal: files in a folder of the app's documents, each change one appended line. */
+export const saleJournalStore = createFileLogStore(documentFolder('kalvo-sale-journal'));

@@ -1,54 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createFileJournalStore, fileNameOf, type JournalFolder } from './saleJournalStoreFiles';
-
-/** A real folder on disk; `dieAt` makes the n-th change (1-based) be where the app dies. */
-function diskFolder(dir: string, dieAt = 0): JournalFolder & { died: boolean } {
-  let changes = 0;
-  const folder = {
-    died: false,
-    /** True when this change is the one the app dies at (a write then leaves half its text). */
-    dies(): boolean {
-      if (folder.died) throw new Error('the app is gone');
-      if (++changes !== dieAt) return false;
-      folder.died = true;
-      return true;
-    },
-    async read(name: string) {
-      try {
-        return await readFile(join(dir, name), 'utf8');
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw e;
-      }
-    },
-    async write(name: string, text: string) {
-      if (folder.dies()) {
-        await writeFile(join(dir, name), text.slice(0, text.length >> 1));
-        throw new Error('died while writing');
-      }
-      await writeFile(join(dir, name), text);
-    },
-    async rename(from: string, to: string) {
-      if (folder.dies()) throw new Error('died before renaming');
-      await rename(join(dir, from), join(dir, to));
-    },
-    async exists(name: string) {
-      return stat(join(dir, name)).then(
-        () => true,
-        () => false,
-      );
-    },
-    async remove(name: string) {
-      if (folder.dies()) throw new Error('died before removing');
-      await rm(join(dir, name), { force: true });
-    },
-  };
-  return folder;
-}
+import { diskFolder } from '../testing/diskFolder';
+import { createFileJournalStore, createFileLogStore, fileNameOf } from './saleJournalStoreFiles';
+import type { AppendingJournalStore } from './saleJournalStoreTypes';
 
 const OLD = JSON.stringify({ entries: ['old sale'], pad: 'o'.repeat(200) });
 const NEW = JSON.stringify({ entries: ['old sale', 'new sale'], pad: 'n'.repeat(200) });
@@ -67,7 +23,7 @@ describe('file journal: a save is a whole replace', () => {
 
   test.each(points)('replacing: the app dies at change %i', async (dieAt) => {
     await createFileJournalStore(diskFolder(dir)).save(KEY, OLD);
-    const dying = diskFolder(dir, dieAt);
+    const dying = diskFolder(dir, { dieAt });
     await expect(createFileJournalStore(dying).save(KEY, NEW)).rejects.toThrow();
     expect(dying.died).toBe(true);
 
@@ -79,7 +35,7 @@ describe('file journal: a save is a whole replace', () => {
   });
 
   test.each(points.slice(0, 5))('first save: the app dies at change %i', async (dieAt) => {
-    const dying = diskFolder(dir, dieAt);
+    const dying = diskFolder(dir, { dieAt });
     await expect(createFileJournalStore(dying).save(KEY, NEW)).rejects.toThrow();
     expect(dying.died).toBe(true);
     expect([null, NEW]).toContain(await createFileJournalStore(diskFolder(dir)).load(KEY));
@@ -90,7 +46,7 @@ describe('file journal: a save is a whole replace', () => {
   test.each([1, 2, 3, 4])(
     'a later save of the same store: the app dies at its change %i',
     async (dieAt) => {
-      const dying = diskFolder(dir, 5 + dieAt);
+      const dying = diskFolder(dir, { dieAt: 5 + dieAt });
       const store = createFileJournalStore(dying);
       await store.save(KEY, OLD);
       await expect(store.save(KEY, NEW)).rejects.toThrow();
@@ -104,7 +60,7 @@ describe('file journal: a save is a whole replace', () => {
   );
 
   test('a later save of the same store makes those four changes only', async () => {
-    const folder = diskFolder(dir, 5 + 5);
+    const folder = diskFolder(dir, { dieAt: 5 + 5 });
     const store = createFileJournalStore(folder);
     await store.save(KEY, OLD);
     await store.save(KEY, NEW);
@@ -128,9 +84,13 @@ describe('file journal: a save is a whole replace', () => {
     'a removal cut short at change %i never brings back an older text',
     async (dieAt) => {
       await createFileJournalStore(diskFolder(dir)).save(KEY, OLD);
-      await expect(createFileJournalStore(diskFolder(dir, 6)).save(KEY, NEW)).rejects.toThrow();
+      await expect(
+        createFileJournalStore(diskFolder(dir, { dieAt: 6 })).save(KEY, NEW),
+      ).rejects.toThrow();
       // The save died with the new text in place and the old one still beside it.
-      await expect(createFileJournalStore(diskFolder(dir, dieAt)).remove(KEY)).rejects.toThrow();
+      await expect(
+        createFileJournalStore(diskFolder(dir, { dieAt })).remove(KEY),
+      ).rejects.toThrow();
       expect([null, NEW]).toContain(await createFileJournalStore(diskFolder(dir)).load(KEY));
     },
   );
@@ -152,4 +112,186 @@ describe('file names of keys', () => {
     }
     expect(fileNameOf(a)).not.toBe(fileNameOf(b));
   });
+});
+
+describe('file journal that grows: one line per change', () => {
+  const base = fileNameOf(KEY);
+  // A record with what a line could trip over: a line break and quotes.
+  const REC = 'dos\n"con comillas"';
+
+  const logOf = (store: AppendingJournalStore) => store.loadLog(KEY);
+
+  /**
+   * `op` on a folder that dies at its first change, then its second, … until
+   * one run makes every change; before each, the folder is emptied and
+   * `before` sets it up. `check` reads what a store started afresh finds.
+   * Returns how many changes `op` makes.
+   */
+  async function atEveryChange(
+    before: () => Promise<void>,
+    op: (store: AppendingJournalStore) => Promise<unknown>,
+    check: (restarted: AppendingJournalStore) => Promise<void>,
+  ): Promise<number> {
+    for (let dieAt = 1; ; dieAt++) {
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir);
+      await before();
+      const dying = diskFolder(dir, { dieAt });
+      const done = await op(createFileLogStore(dying)).then(
+        () => true,
+        () => false,
+      );
+      await check(createFileLogStore(diskFolder(dir)));
+      if (!dying.died) {
+        expect(done).toBe(true);
+        return dieAt - 1;
+      }
+      expect(done).toBe(false);
+    }
+  }
+
+  const fresh = () => createFileLogStore(diskFolder(dir));
+
+  test('an append of a store that has the file is one change; the records come back in order', async () => {
+    const folder = diskFolder(dir);
+    const store = createFileLogStore(folder);
+    await store.save(KEY, OLD);
+    const changes = folder.changes;
+    await store.append(KEY, 'uno');
+    expect(folder.changes).toBe(changes + 1);
+    await store.append(KEY, REC);
+    expect(await logOf(fresh())).toEqual({ text: OLD, records: ['uno', REC] });
+    expect(await fresh().load(KEY)).toBe(OLD);
+    expect(readdirSync(dir)).toEqual([`${base}.log`]);
+  });
+
+  test('appending: dying at any change, a restart finds the record whole or not at all, and the next append reads', async () => {
+    const changes = await atEveryChange(
+      async () => {
+        await fresh().save(KEY, OLD);
+        await fresh().append(KEY, 'uno');
+      },
+      (store) => store.append(KEY, REC),
+      async (restarted) => {
+        const found = await logOf(restarted);
+        expect([
+          { text: OLD, records: ['uno'] },
+          { text: OLD, records: ['uno', REC] },
+        ]).toContainEqual(found);
+        await restarted.append(KEY, 'tres');
+        expect((await logOf(fresh())).records).toEqual([...found.records, 'tres']);
+      },
+    );
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  test('the first append, with no text saved: dying at any change leaves nothing or that record', async () => {
+    await atEveryChange(
+      async () => undefined,
+      (store) => store.append(KEY, 'uno'),
+      async (restarted) => {
+        expect([
+          { text: null, records: [] },
+          { text: null, records: ['uno'] },
+        ]).toContainEqual(await logOf(restarted));
+      },
+    );
+  });
+
+  test('saving over records (the fold): dying at any change, a restart finds the old text with its records or the new text alone', async () => {
+    await atEveryChange(
+      async () => {
+        const store = fresh();
+        await store.save(KEY, OLD);
+        await store.append(KEY, 'uno');
+        await store.append(KEY, REC);
+      },
+      (store) => store.save(KEY, NEW),
+      async (restarted) => {
+        expect([
+          { text: OLD, records: ['uno', REC] },
+          { text: NEW, records: [] },
+        ]).toContainEqual(await logOf(restarted));
+        await restarted.save(KEY, 'third');
+        expect(await logOf(fresh())).toEqual({ text: 'third', records: [] });
+        expect(readdirSync(dir)).toEqual([`${base}.log`]);
+      },
+    );
+  });
+
+  test.each([
+    [
+      'a document the older store saved',
+      async () => createFileJournalStore(diskFolder(dir)).save(KEY, OLD),
+    ],
+    [
+      'a save of the older store cut short, its text left in ".old"',
+      async () => {
+        const legacy = createFileJournalStore(diskFolder(dir));
+        await legacy.save(KEY, 'older');
+        await legacy.save(KEY, OLD);
+        // Dies at its rename of ".new" over the missing ".json": ".old" holds the text.
+        const dying = createFileJournalStore(diskFolder(dir, { dieAt: 5 }));
+        await expect(dying.save(KEY, NEW)).rejects.toThrow();
+        expect(await createFileJournalStore(diskFolder(dir)).load(KEY)).toBe(OLD);
+      },
+    ],
+  ])(
+    '%s is read as the text and moves into the log with the first append, dying at any change',
+    async (_case, before) => {
+      await atEveryChange(
+        before,
+        (store) => store.append(KEY, 'uno'),
+        async (restarted) => {
+          const found = await logOf(restarted);
+          expect([
+            { text: OLD, records: [] },
+            { text: OLD, records: ['uno'] },
+          ]).toContainEqual(found);
+          await restarted.append(KEY, 'dos');
+          expect(await logOf(fresh())).toEqual({ text: OLD, records: [...found.records, 'dos'] });
+          expect(readdirSync(dir)).toEqual([`${base}.log`]);
+        },
+      );
+    },
+  );
+
+  test.each([
+    [
+      'a log with records',
+      async () => {
+        await fresh().save(KEY, OLD);
+        await fresh().append(KEY, 'uno');
+      },
+      { text: OLD, records: ['uno'] },
+    ],
+    [
+      "the older store's document",
+      async () => createFileJournalStore(diskFolder(dir)).save(KEY, OLD),
+      { text: OLD, records: [] },
+    ],
+    [
+      "a log still beside the older store's document (its move cut short)",
+      async () => {
+        await createFileJournalStore(diskFolder(dir)).save(KEY, OLD);
+        // Dies at the first clean-up after the log took the text over.
+        const dying = createFileLogStore(diskFolder(dir, { dieAt: 6 }));
+        await expect(dying.append(KEY, 'uno')).rejects.toThrow();
+        expect(readdirSync(dir).sort()).toEqual([`${base}.json`, `${base}.log`]);
+      },
+      { text: OLD, records: ['uno'] },
+    ],
+  ])(
+    'removing %s, cut short at any change, never brings back an older text',
+    async (_case, before, stored) => {
+      await atEveryChange(
+        before,
+        (store) => store.remove(KEY),
+        async (restarted) => {
+          expect([stored, { text: null, records: [] }]).toContainEqual(await logOf(restarted));
+        },
+      );
+      expect(readdirSync(dir)).toEqual([]);
+    },
+  );
 });

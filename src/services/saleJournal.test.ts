@@ -1,5 +1,15 @@
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { toLocalIso } from '../lib/dates';
 import { memoryJournal } from '../platform/memory/saleJournalStore';
+import {
+  createFileJournalStore,
+  createFileLogStore,
+  fileNameOf,
+} from '../platform/saleJournalStoreFiles';
+import { diskFolder } from '../testing/diskFolder';
 import {
   randomClientId,
   SaleJournal,
@@ -401,5 +411,126 @@ describe('client ids', () => {
     const b = await j.add(sale('B'));
     expect(a.clientId).toMatch(V4);
     expect(a.clientId).not.toBe(b.clientId);
+  });
+});
+
+describe('on files that grow (the journal of the device)', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kalvo-journal-log-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const onDisk = (folder = diskFolder(dir), now: () => Date = () => T0) =>
+    new SaleJournal(SHOP, { store: createFileLogStore(folder), now, newId: () => `id-${++ids}` });
+  /** The journal's file, line by line. */
+  const lines = () =>
+    readFileSync(join(dir, `${fileNameOf(SHOP)}.log`), 'utf8')
+      .split('\n')
+      .filter((l) => l !== '');
+
+  test('each change is one line added; a restart reads every sale as it stands', async () => {
+    const c = clock();
+    const j = onDisk(diskFolder(dir), c.now);
+    const a = await j.add(sale('Café'), { sending: true });
+    await j.update(a.clientId, { state: 'sent', invoiceNumbers: ['F-1'] });
+    const b = await j.add(sale('Té'));
+    const d = await j.add(sale('Pan'));
+    await j.discard(d.clientId);
+    await j.update(b.clientId, { state: 'rejected', serverMessage: 'Sin stock' });
+    c.advance(8 * DAY);
+    expect(await j.dropOldSent()).toBe(1);
+    // The first write starts the file; each later change is one more line.
+    expect(lines()).toHaveLength(1 + 7);
+
+    const restarted = onDisk();
+    expect(await restarted.open()).toEqual({ setAsideKey: null });
+    expect(await restarted.entries()).toEqual(await j.entries());
+    expect(await restarted.entry(b.clientId)).toMatchObject({
+      state: 'rejected',
+      serverMessage: 'Sin stock',
+    });
+  });
+
+  test('once the lines outweigh the text they follow, the next change folds them into one new text; nothing is lost', async () => {
+    const j = onDisk();
+    const big = (n: number) => sale(`Venta ${n} ${'x'.repeat(6_000)}`);
+    const added: string[] = [];
+    let longest = 0;
+    for (let n = 0; n < 30; n++) {
+      added.push((await j.add(big(n))).clientId);
+      longest = Math.max(longest, lines().length);
+    }
+    // Over 180 000 characters of sales, never more than a dozen lines of them.
+    expect(longest).toBeLessThan(14);
+    expect(lines().length).toBeLessThan(longest);
+    const restarted = onDisk();
+    expect(await restarted.open()).toEqual({ setAsideKey: null });
+    expect((await restarted.entries()).map((e) => e.clientId)).toEqual(added);
+  });
+
+  test("dying at any change of a checkout's two writes, a restart finds the sale as it was before or after a write", async () => {
+    const states: string[] = [];
+    for (let dieAt = 1; ; dieAt++) {
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir);
+      const seed = onDisk();
+      const earlier = await seed.add(sale('Anterior'));
+      const dying = diskFolder(dir, { dieAt });
+      const j = onDisk(dying);
+      await j
+        .add(sale('Nueva'), { sending: true })
+        .then((e) => j.update(e.clientId, { state: 'sent', invoiceNumbers: ['F-2'] }))
+        .catch(() => undefined);
+
+      const restarted = onDisk();
+      expect(await restarted.open()).toEqual({ setAsideKey: null });
+      const entries = await restarted.entries();
+      expect(entries[0].clientId).toBe(earlier.clientId);
+      expect(entries.length).toBeLessThanOrEqual(2);
+      states.push(entries.length === 1 ? 'absent' : entries[1].state);
+      if (!dying.died) break;
+    }
+    expect(states[0]).toBe('absent');
+    expect(states.at(-1)).toBe('sent');
+    expect(states.every((s) => ['absent', 'sending', 'sent'].includes(s))).toBe(true);
+  });
+
+  test('a change whose line was written but never confirmed is not taken, and the next change writes the whole journal without it', async () => {
+    const j = onDisk(diskFolder(dir, { unconfirmedAppends: 1 }));
+    await j.add(sale('Primera'));
+    await expect(j.add(sale('Sin confirmar'))).rejects.toThrow('never confirmed');
+    expect(names(await j.entries())).toEqual(['Primera']);
+    await j.add(sale('Tercera'));
+    expect(names(await onDisk().entries())).toEqual(['Primera', 'Tercera']);
+  });
+
+  test('a line that reads but is no change sets the journal aside as found; the next change writes it clean', async () => {
+    await onDisk().add(sale('Buena'));
+    appendFileSync(join(dir, `${fileNameOf(SHOP)}.log`), `\n${JSON.stringify('{"put":{"x":1}}')}`);
+    const store = createFileLogStore(diskFolder(dir));
+    const j = new SaleJournal(SHOP, { store, newId: () => `id-${++ids}` });
+    const { setAsideKey } = await j.open();
+    expect(setAsideKey).not.toBeNull();
+    expect(await store.load(setAsideKey as string)).toContain('{"put":{"x":1}}');
+    expect(names(await j.entries())).toEqual(['Buena']);
+
+    await j.add(sale('Nueva'));
+    const restarted = onDisk();
+    expect(await restarted.open()).toEqual({ setAsideKey: null });
+    expect(names(await restarted.entries())).toEqual(['Buena', 'Nueva']);
+  });
+
+  test('a journal the app kept in a file replaced whole opens as it was, and its next change moves it over', async () => {
+    const older = new SaleJournal(SHOP, {
+      store: createFileJournalStore(diskFolder(dir)),
+      newId: () => `id-${++ids}`,
+    });
+    await older.add(sale('De antes'));
+    const j = onDisk();
+    expect(names(await j.entries())).toEqual(['De antes']);
+    await j.add(sale('De ahora'));
+    expect(readdirSync(dir)).toEqual([`${fileNameOf(SHOP)}.log`]);
+    expect(names(await onDisk().entries())).toEqual(['De antes', 'De ahora']);
   });
 });

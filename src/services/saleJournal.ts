@@ -3,6 +3,7 @@ import type { JsonMap } from '../lib/json';
 import { Observable } from '../lib/observable';
 import { ConnectionConfig } from '../models/connectionConfig';
 import { saleJournalStore, type SaleJournalStore } from '../platform/saleJournalStore';
+import { isAppending } from '../platform/saleJournalStoreTypes';
 
 /**
  * Where a confirmed sale stands: `pending` not sent yet, `sending` a request
@@ -84,6 +85,19 @@ export interface JournalOpening {
 export const SENT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 const FORMAT = 1;
+
+/**
+ * One change as an appending store keeps it after the journal's text: a
+ * sale as it now stands, or sales taken out.
+ */
+type JournalRecord = { put: JournalEntry } | { drop: string[] };
+
+/**
+ * Records beyond this many characters, or beyond the size of the text they
+ * follow if that is larger, are folded into a new text: reading stays
+ * short and the file never grows without end.
+ */
+const COMPACT_AFTER_CHARS = 64_000;
 
 /** The journal of one linked shop: its base URL as the app stores it, and the client id. */
 export function shopKeyOf(baseUrl: string, clientId: string): string {
@@ -178,6 +192,39 @@ function parse(
 }
 
 /**
+ * The entries with the records applied, in order; `partial` when a record
+ * did not read (it is skipped, and the journal sets the stored text aside
+ * as it does for a damaged entry).
+ */
+function replay(
+  entries: JournalEntry[],
+  records: readonly string[],
+  shopKey: string,
+): { entries: JournalEntry[]; partial: boolean } {
+  let result = entries;
+  let partial = false;
+  for (const text of records) {
+    let record: unknown = null;
+    try {
+      record = JSON.parse(text);
+    } catch {
+      // not a record: skipped below
+    }
+    const put = isMap(record) ? record['put'] : undefined;
+    const drop = isMap(record) ? record['drop'] : undefined;
+    if (isEntry(put) && put.shopKey === shopKey) {
+      const at = result.findIndex((e) => e.clientId === put.clientId);
+      result = at < 0 ? [...result, put] : result.map((e, i) => (i === at ? put : e));
+    } else if (Array.isArray(drop) && drop.every(isText)) {
+      result = result.filter((e) => !drop.includes(e.clientId));
+    } else {
+      partial = true;
+    }
+  }
+  return { entries: result, partial };
+}
+
+/**
  * The durable record of the sales confirmed for one shop. A sale is written
  * here before anything is sent, and every change of its state is written
  * before the call returns, so a crash, reload or restart loses none of them.
@@ -191,6 +238,15 @@ export class SaleJournal extends Observable {
   private _entries: JournalEntry[] | null = null;
   private _opening: JournalOpening | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Size of the text last saved, and of the records an appending store holds after it. */
+  private _textChars = 0;
+  private _recordChars = 0;
+  /**
+   * The next write saves the whole journal: after a set-aside (the stored
+   * text no longer stands) or an append that failed (it may have left its
+   * record behind, and the journal never took that change).
+   */
+  private _saveWhole = false;
 
   constructor(
     readonly shopKey: string,
@@ -239,7 +295,7 @@ export class SaleJournal extends Observable {
       if (entries.some((e) => e.clientId === entry.clientId)) {
         throw new Error('Identificador de venta repetido.');
       }
-      await this._write([...entries, entry]);
+      await this._write([...entries, entry], { put: entry });
       return plain(entry);
     });
   }
@@ -265,7 +321,7 @@ export class SaleJournal extends Observable {
       };
       const next = [...entries];
       next[at] = entry;
-      await this._write(next);
+      await this._write(next, { put: entry });
       return plain(entry);
     });
   }
@@ -278,7 +334,7 @@ export class SaleJournal extends Observable {
     return this._serial(async () => {
       const entries = await this._loaded();
       const kept = entries.filter((e) => e.clientId !== clientId);
-      if (kept.length !== entries.length) await this._write(kept);
+      if (kept.length !== entries.length) await this._write(kept, { drop: [clientId] });
     });
   }
 
@@ -309,7 +365,11 @@ export class SaleJournal extends Observable {
       const kept = entries.filter(
         (e) => e.state !== 'sent' || e.sentAt === null || Date.parse(e.sentAt) >= limit,
       );
-      if (kept.length !== entries.length) await this._write(kept);
+      if (kept.length !== entries.length) {
+        const left = new Set(kept.map((e) => e.clientId));
+        const drop = entries.filter((e) => !left.has(e.clientId)).map((e) => e.clientId);
+        await this._write(kept, { drop });
+      }
       return entries.length - kept.length;
     });
   }
@@ -319,6 +379,9 @@ export class SaleJournal extends Observable {
     return this._serial(async () => {
       await this._store.remove(this.shopKey);
       this._entries = [];
+      this._textChars = 0;
+      this._recordChars = 0;
+      this._saveWhole = false;
       this.notify();
     });
   }
@@ -331,26 +394,54 @@ export class SaleJournal extends Observable {
 
   private async _loaded(): Promise<JournalEntry[]> {
     if (this._entries) return this._entries;
-    const text = await this._store.load(this.shopKey);
+    const store = this._store;
+    const { text, records } = isAppending(store)
+      ? await store.loadLog(this.shopKey)
+      : { text: await store.load(this.shopKey), records: [] };
     let entries: JournalEntry[] = [];
     let setAsideKey: string | null = null;
-    if (text !== null) {
-      const read = parse(text, this.shopKey);
-      if (!read || read.partial) {
+    if (text !== null || records.length > 0) {
+      const read = text === null ? { entries: [], partial: false } : parse(text, this.shopKey);
+      const replayed = replay(read?.entries ?? [], records, this.shopKey);
+      if (!read || read.partial || replayed.partial) {
         // Kept as found before anything overwrites it; if that fails the
         // journal stays unopened rather than go on and lose the text.
         setAsideKey = `${this.shopKey}#unreadable@${this._now().toISOString()}`;
-        await this._store.save(setAsideKey, text);
+        await store.save(setAsideKey, [text ?? '', ...records].join('\n'));
+        this._saveWhole = true;
       }
-      entries = read?.entries ?? [];
+      entries = replayed.entries;
     }
+    this._textChars = text?.length ?? 0;
+    this._recordChars = records.reduce((sum, r) => sum + r.length, 0);
     this._entries = entries;
     this._opening = { setAsideKey };
     return entries;
   }
 
-  private async _write(entries: JournalEntry[]): Promise<void> {
-    await this._store.save(this.shopKey, JSON.stringify({ format: FORMAT, entries }));
+  /**
+   * Writes one change: on an appending store as one record after the text,
+   * else (and when the records have grown past the text) the whole journal.
+   */
+  private async _write(entries: JournalEntry[], change: JournalRecord): Promise<void> {
+    const store = this._store;
+    const limit = Math.max(COMPACT_AFTER_CHARS, this._textChars);
+    if (isAppending(store) && !this._saveWhole && this._recordChars <= limit) {
+      const record = JSON.stringify(change);
+      try {
+        await store.append(this.shopKey, record);
+      } catch (e) {
+        this._saveWhole = true;
+        throw e;
+      }
+      this._recordChars += record.length;
+    } else {
+      const text = JSON.stringify({ format: FORMAT, entries });
+      await store.save(this.shopKey, text);
+      this._textChars = text.length;
+      this._recordChars = 0;
+      this._saveWhole = false;
+    }
     this._entries = entries;
     this.notify();
   }
