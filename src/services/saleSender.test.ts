@@ -13,6 +13,7 @@ import { CartLine } from '../models/sale';
 import { memoryJournal } from '../platform/memory/saleJournalStore';
 import { memoryStore } from '../platform/memory/secureStore';
 import { faults, startFaultProxy, type Fault, type FaultProxy } from '../testing/faultProxy';
+import { gate } from '../testing/scriptedServer';
 import { ApiClient, ApiException } from './apiClient';
 import { CustomerService } from './customerService';
 import { ProductService } from './productService';
@@ -364,6 +365,8 @@ describe('the journal writes of a checkout', () => {
     const before = ledger(rig);
     const sender = newSender(rig);
     await sender.checkout(confirmed(rig, 41));
+    // The second write follows the answer; the journal's queue holds every read after it.
+    await sender.entries();
     expect(memoryJournal.saves).toBe(2);
 
     // The app dies once the shop has answered, before "sent" is written.
@@ -388,6 +391,37 @@ describe('the journal writes of a checkout', () => {
     expect(rig.proxy.requests(SELL)).toHaveLength(posts);
     expect((await onlyEntry()).state).toBe('sent');
     expect(ledger(rig).sales - before.sales).toBe(2);
+  });
+});
+
+describe('the "sent" mark of a checkout', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await startRig([]);
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  test('is written after the checkout has its answer: a checkout ends while that write is held, and the mark follows', async () => {
+    memoryJournal.reset();
+    const held = gate();
+    // The sale as being sent is written at once; the next write waits.
+    memoryJournal.saveDelays = [0, held.wait];
+    const sender = newSender(rig);
+    const outcome = await sender.checkout(confirmed(rig, 43));
+    expect(outcome.kind).toBe('sent');
+    expect(memoryJournal.saves).toBe(1);
+    const stored = JSON.parse(memoryJournal.data.values().next().value as string) as {
+      entries: JournalEntry[];
+    };
+    expect(stored.entries.map((e) => e.state)).toEqual(['sending']);
+
+    held.open();
+    const [entry] = await sender.entries();
+    expect(entry).toMatchObject({ state: 'sent', clientId: outcome.clientId });
+    expect(entry.invoiceNumbers[0]).toMatch(/\S/);
+    expect(memoryJournal.saves).toBe(2);
   });
 });
 

@@ -409,7 +409,8 @@ export class SaleSender extends Observable {
    * a definite answer is looked for after. Every step is written to the
    * journal before the next, and nothing is sent that the journal could not
    * mark as being sent. `marked`: the checkout's own sale, just recorded as
-   * being sent, goes at once.
+   * being sent, goes at once, and its "sent" mark is written behind the
+   * answer (the journal's queue keeps every later read after it).
    */
   private async _deliver(
     journal: SaleJournal,
@@ -451,9 +452,12 @@ export class SaleSender extends Observable {
       await journal.update(id, { state: 'unknown' }).catch(() => undefined);
       return { kind: 'unknown' };
     }
-    await journal
+    const marking = journal
       .update(id, { state: 'sent', invoiceNumbers: [invoiceOf(sale)] })
       .catch(() => undefined);
+    // The checkout's answer need not wait for the mark: should the app die
+    // first, the sale stays "sending", and the next send looks it up.
+    if (!marked) await marking;
     return { kind: 'sent', sale };
   }
 

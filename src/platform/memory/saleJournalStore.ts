@@ -15,8 +15,8 @@ export const memoryJournal = {
   torn: new Map<string, string>(),
   failing: new Set<Op>(),
   crashes: 0,
-  /** Milliseconds each coming save waits before it writes, in order. */
-  saveDelays: [] as number[],
+  /** What each coming save waits for before it writes, in order: milliseconds, or a promise. */
+  saveDelays: [] as (number | Promise<unknown>)[],
   /** Saves that completed since the last reset. */
   saves: 0,
   reset(): void {
@@ -48,7 +48,8 @@ export const saleJournalStore: SaleJournalStore = {
   },
   async save(key, text) {
     const delay = memoryJournal.saveDelays.shift();
-    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (typeof delay === 'number') await new Promise((resolve) => setTimeout(resolve, delay));
+    else if (delay !== undefined) await delay;
     check('save');
     if (memoryJournal.crashes > 0) {
       memoryJournal.crashes--;
