@@ -25,11 +25,14 @@ declare module 'axios' {
 /** The app's one failure type: a message to show unchanged, and the HTTP status when there was one. */
 export class ApiException extends Error {
   readonly statusCode: number | null;
+  /** The fields a validation answer named ("sells.0.location_id"), as the server wrote them. */
+  readonly fields: readonly string[];
 
-  constructor(message: string, statusCode: number | null = null) {
+  constructor(message: string, statusCode: number | null = null, fields: readonly string[] = []) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.fields = fields;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
@@ -435,7 +438,7 @@ export class ApiClient {
         }
       }
       const joined = texts.join(' · ');
-      if (joined !== '') return new ApiException(joined, status);
+      if (joined !== '') return new ApiException(joined, status, Object.keys(errors));
     }
 
     if (map) {

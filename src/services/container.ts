@@ -6,6 +6,7 @@ import { PdfReceiptService } from './pdfReceiptService';
 import { PrinterService } from './printerService';
 import { ProductService } from './productService';
 import { SaleDocuments } from './saleDocuments';
+import { saleDataPrefetch } from './saleDataPrefetch';
 import { SaleSender, journalSource, type SaleSenderOptions } from './saleSender';
 import { SaleService } from './saleService';
 import { SecureStorageService } from './secureStorageService';
@@ -25,12 +26,19 @@ export interface Services {
   readonly documents: SaleDocuments;
   /** Final sales go through it: journal, send, and later the pending ones. */
   readonly sender: SaleSender;
+  /**
+   * Reads in the background what a sale needs without a connection (the
+   * walk-in customer, the sale location, the shop's record) where nothing
+   * is kept yet, until it has all been read once for the linked shop. A
+   * call while one runs joins it; it never fails.
+   */
+  prefetchSaleData(): Promise<void>;
 }
 
 /** Parts a test replaces; the sale documents and the sender are then built on the replacements. */
-export type ServiceOverrides = Partial<Omit<Services, 'documents'>>;
+export type ServiceOverrides = Partial<Omit<Services, 'documents' | 'prefetchSaleData'>>;
 
-type Parts = Omit<Services, 'documents' | 'sender'>;
+type Parts = Omit<Services, 'documents' | 'sender' | 'prefetchSaleData'>;
 
 export function createServices(
   api: ApiClient = ApiClient.instance,
@@ -55,5 +63,10 @@ export function createServices(
     ...rest,
   };
   built = sender ?? new SaleSender(parts.sales, journalSource(storage), senderOptions);
-  return { ...parts, documents: new SaleDocuments(parts), sender: built };
+  return {
+    ...parts,
+    documents: new SaleDocuments(parts),
+    sender: built,
+    prefetchSaleData: saleDataPrefetch(parts, () => cache.shopKey()),
+  };
 }

@@ -33,8 +33,8 @@ function customersOf(body: unknown): Customer[] {
 export class CustomerService {
   constructor(
     private readonly _api: ApiClient = ApiClient.instance,
-    /** Keeps the walk-in customer for selling without a connection; none without it. */
-    private readonly _cache: Pick<ShopCache, 'readThrough'> | null = null,
+    /** Remembers the walk-in customer per shop; without it every call asks. */
+    private readonly _cache: Pick<ShopCache, 'remembered'> | null = null,
   ) {}
 
   /** perPage -1 asks for every contact. With includeDebt a second request fetches the debt figures. */
@@ -86,12 +86,13 @@ export class CustomerService {
 
   /**
    * The shop's default customer, else one named as a walk-in customer; never
-   * creates one. The one found is kept on the device, and serves when the
-   * shop gives no answer.
+   * creates one. The one found is kept on the device for that shop and
+   * serves every later sale, online or not, without a request: it is asked
+   * again only after the shop refused a sale naming it.
    */
   getOrCreateWalkIn(): Promise<Customer> {
     const find = () => this._findWalkIn();
-    return this._cache ? this._cache.readThrough(WALK_IN, find) : find();
+    return this._cache ? this._cache.remembered(WALK_IN, find) : find();
   }
 
   private async _findWalkIn(): Promise<Customer> {

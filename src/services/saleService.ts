@@ -20,10 +20,28 @@ import {
 } from '../models/sale';
 import { ApiClient, ApiException, type QueryValue } from './apiClient';
 import { ApiPaths } from './connectorPaths';
-import { SALE_LOCATION, type ShopCache } from './shopCache';
+import { SALE_LOCATION, WALK_IN, type ShopCache } from './shopCache';
 
 const MAX_ORIGINAL_DEPTH = 32;
 const UNEXPECTED_REPLY = 'Respuesta inesperada del servidor al registrar la venta.';
+/** Added to a refusal that made the app drop a remembered location or walk-in customer. */
+export const ASK_AGAIN = 'Se volverán a consultar los datos del negocio; inténtalo de nuevo.';
+
+/**
+ * Whether a definite refusal of a sell names its location or its contact:
+ * by the fields of a validation answer, or, for a 404 or a refusal without
+ * fields, by the words of its text. Taking a refusal for one that names
+ * them costs one look-up on the next sale.
+ */
+function refusedParts(e: ApiException): { location: boolean; contact: boolean } {
+  const byFields = e.fields.length > 0;
+  const named = (field: RegExp, words: RegExp) =>
+    byFields ? e.fields.some((f) => field.test(f)) : words.test(e.message);
+  return {
+    location: named(/(^|\.)location_id$/, /location|sucursal|ubicaci[oó]n/i),
+    contact: named(/(^|\.)contact_id$/, /contact|cliente|customer/i),
+  };
+}
 
 export type PaymentMethod = 'cash' | 'card' | 'bank_transfer' | 'cheque' | 'credit';
 export type CheckoutStatus = 'final' | 'draft' | 'quotation';
@@ -155,8 +173,11 @@ export function sellTotal(sell: JsonMap): number {
 export class SaleService {
   constructor(
     private readonly _api: ApiClient = ApiClient.instance,
-    /** Keeps the sale location for selling without a connection; none without it. */
-    private readonly _cache: Pick<ShopCache, 'readThrough'> | null = null,
+    /**
+     * Remembers the sale location per shop, and forgets it or the walk-in
+     * customer when the shop refuses them; without it every sale asks.
+     */
+    private readonly _cache: Pick<ShopCache, 'remembered' | 'forget'> | null = null,
   ) {}
 
   /**
@@ -193,9 +214,9 @@ export class SaleService {
   }
 
   /**
-   * The sell body for the cart, its "transaction_date" fixed now. Reads the
-   * location from the server (asked again every time; the one kept on the
-   * device when the shop gives no answer); sends no sale.
+   * The sell body for the cart, its "transaction_date" fixed now. The
+   * location is the one remembered for the shop (read from the server the
+   * first time); sends no sale.
    */
   async prepare(
     customer: Customer,
@@ -239,12 +260,38 @@ export class SaleService {
    * Posts a prepared sell and returns the server's sale as it came. Fails
    * with `SaleOutcomeUnknown` when the sale may have been recorded anyway
    * (no answer, a 5xx, a reply that cannot be read), with a plain
-   * `ApiException` when the server said what is wrong.
+   * `ApiException` when the server said what is wrong. A refusal that names
+   * the remembered location or walk-in customer drops them, so the next
+   * sale asks the shop again; the refused sale itself is never sent again
+   * from here.
    */
   async send(
     sell: JsonMap,
     { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<JsonMap> {
+    try {
+      return await this._post(sell, idempotencyKey);
+    } catch (e) {
+      if (!(e instanceof ApiException) || e instanceof SaleOutcomeUnknown) throw e;
+      if (e.statusCode === 401 || !(await this._forgetRefused(sell, e))) throw e;
+      throw new ApiException(`${e.message} ${ASK_AGAIN}`, e.statusCode, e.fields);
+    }
+  }
+
+  /** Whether the refusal dropped a remembered part the sell used. */
+  private async _forgetRefused(sell: JsonMap, e: ApiException): Promise<boolean> {
+    if (!this._cache) return false;
+    const refused = refusedParts(e);
+    const locationId = intFromAny(sell['location_id']);
+    const contactId = intFromAny(sell['contact_id']);
+    const location =
+      refused.location && (await this._cache.forget(SALE_LOCATION, (id) => id === locationId));
+    const contact =
+      refused.contact && (await this._cache.forget(WALK_IN, (c) => c.id === contactId));
+    return location || contact;
+  }
+
+  private async _post(sell: JsonMap, idempotencyKey: string | undefined): Promise<JsonMap> {
     const headers: Record<string, string> = {};
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     let body: unknown;
@@ -289,6 +336,10 @@ export class SaleService {
     const payments = Array.isArray(sell['payments']) ? (sell['payments'] as JsonMap[]) : [];
     const changeReturn = numberOf(sell['change_return']);
     sale['sell_lines'] = this._completedLines(sale['sell_lines'], lines);
+    if (!given(sale['discount_amount']) && given(sell['discount_amount'])) {
+      sale['discount_type'] = sell['discount_type'];
+      sale['discount_amount'] = sell['discount_amount'];
+    }
     const serverPayments = sale['payment_lines'];
     if (!Array.isArray(serverPayments) || serverPayments.length === 0)
       sale['payment_lines'] = payments;
@@ -398,10 +449,10 @@ export class SaleService {
    */
   saleLocationId(): Promise<number> {
     const find = () => this._defaultBusinessLocationId();
-    return this._cache ? this._cache.readThrough(SALE_LOCATION, find) : find();
+    return this._cache ? this._cache.remembered(SALE_LOCATION, find) : find();
   }
 
-  /** The first active location's id; asked again at every checkout. */
+  /** The first active location's id. */
   private async _defaultBusinessLocationId(): Promise<number> {
     const body = (await this._api.get(ApiPaths.businessLocations)).data;
     const list = dataOrBody(body);

@@ -2,7 +2,13 @@
 import { memoryJournal } from '../platform/memory/saleJournalStore';
 import { memoryShopCache } from '../platform/memory/shopCacheStore';
 import { faults, startFaultProxy, type FaultProxy } from '../testing/faultProxy';
-import { plainProduct, startPosShop, storeSessionFor, type PosShop } from '../testing/shops/pos';
+import {
+  gate,
+  plainProduct,
+  startPosShop,
+  storeSessionFor,
+  type PosShop,
+} from '../testing/shops/pos';
 import { ApiClient, ApiException } from './apiClient';
 import { createServices, type Services } from './container';
 import { ProductService } from './productService';
@@ -54,6 +60,8 @@ const ONLINE = {
   business: 'Tienda Kalvo',
 };
 const FAILED = { catalogue: 'failed', walkIn: 'failed', location: 'failed', business: 'failed' };
+/** The walk-in customer and the location are remembered: no request, whatever the shop answers. */
+const REMEMBERED = { ...FAILED, walkIn: ONLINE.walkIn, location: ONLINE.location };
 
 beforeEach(() => {
   memoryShopCache.reset();
@@ -71,7 +79,11 @@ describe('what the app keeps of a shop, for a sale without a connection', () => 
   test.each([
     { how: 'connections refused', out: 'refuse' as const, expected: ONLINE },
     { how: 'connections dropped unanswered', out: faults.dropBefore, expected: ONLINE },
-    { how: 'an answered 500 (the shop is there)', out: faults.failBefore(500), expected: FAILED },
+    {
+      how: 'an answered 500 (the shop is there)',
+      out: faults.failBefore(500),
+      expected: REMEMBERED,
+    },
   ])('read online, then $how: a new start reads $expected.catalogue', async ({ out, expected }) => {
     const shop = await openShop(['Arepa', 'Café']);
     linkTo(shop);
@@ -166,5 +178,37 @@ describe('what the app keeps of a shop, for a sale without a connection', () => 
     } finally {
       services.sender.stop();
     }
+  });
+});
+
+describe('the walk-in customer and the location, remembered', () => {
+  test('reads at the same time share one request, and later reads ask nothing while the shop answers', async () => {
+    const shop = await openShop(['Arepa']);
+    const arrived = gate();
+    const slow = gate();
+    shop.server.on('GET /connector/api/business-location', async () => {
+      arrived.open();
+      await slow.wait;
+      return { body: { data: [{ id: 3 }] } };
+    });
+    linkTo(shop);
+    const s = createServices();
+    const reads = Promise.all([
+      s.sales.saleLocationId(),
+      s.sales.saleLocationId(),
+      s.customers.getOrCreateWalkIn(),
+      s.customers.getOrCreateWalkIn(),
+    ]);
+    await arrived.wait;
+    slow.open();
+    expect((await reads).map((r) => (typeof r === 'number' ? r : r.id))).toEqual([3, 3, 1, 1]);
+    expect(await s.sales.saleLocationId()).toBe(3);
+    expect((await s.customers.getOrCreateWalkIn()).id).toBe(1);
+
+    const walkIns = shop.proxy
+      .requests('GET /connector/api/contactapi')
+      .filter((r) => r.url.includes('per_page=-1'));
+    expect(walkIns).toHaveLength(1);
+    expect(shop.proxy.requests('GET /connector/api/business-location')).toHaveLength(1);
   });
 });

@@ -147,13 +147,20 @@ export interface ShopCacheOptions {
  * selling goes on while the shop cannot be reached: the catalogue, the
  * walk-in customer, the sale location and the shop's own record. Written
  * whenever they are read online; read back only for the shop they came
- * from, and only when the shop gives no answer at all. Nothing is ever
- * deleted for another shop.
+ * from. Most parts serve only when the shop gives no answer at all; the
+ * walk-in customer and the location are remembered, and asked again only
+ * once the shop has refused them. Nothing is ever deleted for another shop.
  */
 export class ShopCache implements OfflineCatalogue {
   private readonly _store: ShopCacheStore;
   private readonly _now: () => Date;
   private readonly _serverAnswered: () => boolean | null;
+  /** Reads of remembered parts under way, by document: a second asker joins the first. */
+  private readonly _reading = new Map<string, Promise<unknown>>();
+  /** Remembered parts as last read or kept in this run, by document: a sale reads no file for them. */
+  private readonly _remembered = new Map<string, unknown>();
+  /** Parts read from the shop in this run, and when: `readFresh` serves them while young. */
+  private readonly _fresh = new Map<string, { value: unknown; at: number }>();
 
   constructor(
     private readonly _shopKey: ShopKeySource,
@@ -194,6 +201,79 @@ export class ShopCache implements OfflineCatalogue {
     }
     if (key !== null) await this.keep(part, key, value);
     return value;
+  }
+
+  /**
+   * The part as kept for the shop linked now, without asking the shop; when
+   * none is kept, `readThrough`. Reads of the same part at the same time
+   * share one request.
+   */
+  async remembered<T>(part: KeptPart<T>, fetch: () => Promise<T>): Promise<T> {
+    const key = await this.shopKey();
+    if (key === null) return fetch();
+    const doc = this._docKey(key, part);
+    if (this._remembered.has(doc)) return this._remembered.get(doc) as T;
+    const kept = await this.kept(part, key);
+    if (kept !== null) {
+      this._remembered.set(doc, kept);
+      return kept;
+    }
+    let reading = this._reading.get(doc) as Promise<T> | undefined;
+    if (!reading) {
+      reading = this.readThrough(part, fetch).finally(() => this._reading.delete(doc));
+      this._reading.set(doc, reading);
+    }
+    const value = await reading;
+    this._remembered.set(doc, value);
+    return value;
+  }
+
+  /**
+   * The part as read from the shop in this run while it is younger than
+   * `maxAgeMs`; else `readThrough`, and only an answer of the shop starts
+   * the age again (a kept copy served without one does not). Reads at the
+   * same time share one request.
+   */
+  async readFresh<T>(part: KeptPart<T>, maxAgeMs: number, fetch: () => Promise<T>): Promise<T> {
+    const key = await this.shopKey();
+    if (key === null) return fetch();
+    const doc = this._docKey(key, part);
+    const fresh = this._fresh.get(doc);
+    const now = this._now().getTime();
+    if (fresh && now - fresh.at >= 0 && now - fresh.at < maxAgeMs) return fresh.value as T;
+    const readingKey = `${doc}@fresh`;
+    let reading = this._reading.get(readingKey) as Promise<T> | undefined;
+    if (!reading) {
+      reading = this.readThrough(part, async () => {
+        const value = await fetch();
+        this._fresh.set(doc, { value, at: this._now().getTime() });
+        return value;
+      }).finally(() => this._reading.delete(readingKey));
+      this._reading.set(readingKey, reading);
+    }
+    return reading;
+  }
+
+  /**
+   * Drops the part kept for the shop linked now when `refused` holds for it,
+   * so the next read asks the shop. Whether it was dropped; never fails.
+   */
+  async forget<T>(part: KeptPart<T>, refused: (value: T) => boolean): Promise<boolean> {
+    try {
+      const key = await this.shopKey();
+      if (key === null) return false;
+      const doc = this._docKey(key, part);
+      const kept = this._remembered.has(doc)
+        ? (this._remembered.get(doc) as T)
+        : await this.kept(part, key);
+      if (kept === null || !refused(kept)) return false;
+      this._fresh.delete(doc);
+      this._remembered.delete(doc);
+      await this._store.remove(doc);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Writes the part for that shop, unless another shop has been linked since. Never fails. */

@@ -4,12 +4,15 @@ import { Dimensions } from 'react-native';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../demo/printer/virtualPrinter';
 import type { JsonMap } from '../../lib/json';
 import { memoryPdfOutput } from '../../platform/memory/pdfOutput';
+import { memoryShopCache } from '../../platform/memory/shopCacheStore';
 import { memoryUrlOpener } from '../../platform/memory/urlOpener';
 import { ProductService } from '../../services/productService';
 import { PdfReceiptService } from '../../services/pdfReceiptService';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
+import { fakeClockOnly } from '../../testing/clock';
 import { makeProvider, renderApp, renderScreen, settle } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { AppTheme } from '../../theme/appTheme';
 import { PosScreen } from './PosScreen';
 import {
@@ -32,6 +35,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn(box(200, 180)),
   };
 });
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, success: SUCCESS } = themeColours();
 
 const CATALOGUE = [
   plainProduct(1, 'Café molido', 320),
@@ -71,6 +77,7 @@ const posted = (): JsonMap[] =>
   shop.requests('POST /connector/api/sell').map((r) => (r.body as { sells: JsonMap[] }).sells[0]);
 
 beforeEach(async () => {
+  memoryShopCache.reset();
   ProductService.clearCatalogCache();
   PrinterService.resetInstance();
   PdfReceiptService.resetInstance();
@@ -101,6 +108,31 @@ async function open() {
   await settle();
   return result;
 }
+
+/** The walk-in customer's look-up: every contact, no search. */
+const walkInLookUps = () =>
+  shop.requests('GET /connector/api/contactapi').filter((r) => r.query['per_page'] === '-1');
+
+/** What the screen reads in the background on opening, all arrived. */
+async function readAhead(): Promise<void> {
+  await waitFor(() => {
+    expect(walkInLookUps()).toHaveLength(1);
+    expect(shop.requests('GET /connector/api/business-location')).toHaveLength(1);
+    expect(shop.requests('GET /connector/api/business-details')).toHaveLength(1);
+  });
+  await settle();
+}
+
+/** "METHOD /path" of every request from the `from`-th on. */
+const requestsFrom = (from: number) => shop.seen.slice(from).map((r) => `${r.method} ${r.path}`);
+
+/** Every request a sale made, once its duplicate check behind the sheet has gone out. */
+async function saleRequests(from: number): Promise<string[]> {
+  await waitFor(() => expect(requestsFrom(from)).toContain('GET /connector/api/sell'));
+  await settle();
+  return requestsFrom(from).sort();
+}
+const SALE_AND_CHECK = ['GET /connector/api/sell', 'POST /connector/api/sell'];
 
 async function addCoffee(times = 1): Promise<void> {
   for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId('pos-product-1'));
@@ -248,7 +280,11 @@ describe('the forms this screen opens', () => {
     const sheet = within(await screen.findByTestId('pos-customer-sheet', {}, { timeout: 5000 }));
     expect(await sheet.findByText('Rosa Quintero')).toBeTruthy();
     expect(panel().getByText('Cliente recurrente')).toBeTruthy();
-    const lists = shop.requests('GET /connector/api/contactapi');
+    // Besides the walk-in customer, read once in the background when the screen opened.
+    expect(walkInLookUps()).toHaveLength(1);
+    const lists = shop
+      .requests('GET /connector/api/contactapi')
+      .filter((r) => r.query['per_page'] !== '-1');
     expect(lists.map((r) => r.query['name'] ?? null)).toEqual([null, null]);
   });
 });
@@ -397,16 +433,52 @@ describe('sale buttons', () => {
     expect(panel().getByText('Agrega productos al carrito')).toBeTruthy();
   });
 
+  const TEN_MINUTES = 10 * 60 * 1000;
+  test.each([
+    ['just read', 'the sale and its duplicate check', 0, SALE_AND_CHECK],
+    ['read 9:59 minutes ago', 'the same two', TEN_MINUTES - 1000, SALE_AND_CHECK],
+    [
+      'read 10 minutes ago',
+      'that record too',
+      TEN_MINUTES,
+      ['GET /connector/api/business-details', ...SALE_AND_CHECK],
+    ],
+  ])(
+    "a walk-in cash sale with its ticket, the shop's record %s: the shop is asked for %s",
+    async (_case, _asked, later, expected) => {
+      fakeClockOnly();
+      try {
+        jest.setSystemTime(new Date(2030, 4, 10, 9, 0, 0));
+        const virtual = await withPrinter();
+        await open();
+        await readAhead();
+        await addCoffee();
+        jest.setSystemTime(Date.now() + later);
+        const from = shop.seen.length;
+        const ticket = virtual.nextTicket();
+        fireEvent.press(screen.getByText('Venta Rápida'));
+        await screen.findByText('Venta registrada · Factura F-101');
+        expect((await ticket).lines.join('\n')).toContain('Tienda Kalvo');
+        expect(posted()[0]).toMatchObject({ contact_id: 1, location_id: 3 });
+        expect(await saleRequests(from)).toEqual(expected);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   test('"Crédito" posts a final sale without payments, never prints, and shows the sheet', async () => {
     const virtual = await withPrinter();
     await open();
+    await readAhead();
     await addCoffee();
+    const from = shop.seen.length;
     fireEvent.press(screen.getByText('Crédito'));
     await screen.findByText('Venta registrada · Factura F-101');
     expect(posted()[0]).toMatchObject({ status: 'final', payments: [] });
-    await settle(100);
+    // The sale and its duplicate check: nothing asked for a ticket.
+    expect(await saleRequests(from)).toEqual(SALE_AND_CHECK);
     expect(virtual.tickets).toHaveLength(0);
-    expect(shop.requests('GET /connector/api/business-details')).toHaveLength(0);
   });
 
   test.each([
@@ -488,13 +560,13 @@ describe('payment dialog', () => {
     expect(screen.getByText('Cambio / Vuelto:')).toBeTruthy();
     const change = screen.getByTestId('pos-checkout-change');
     expect(change).toHaveTextContent('180\u00A0$');
-    expect(change).toHaveStyle({ color: '#10b981' });
+    expect(change).toHaveStyle({ color: SUCCESS });
 
     fireEvent.press(screen.getByTestId('pos-method-dropdown'));
     fireEvent.press(screen.getByText('Tarjeta'));
     expect(screen.getByText('Cambio / Vuelto (efectivo):')).toBeTruthy();
     expect(screen.getByTestId('pos-checkout-change')).toHaveTextContent('0\u00A0$');
-    expect(screen.getByTestId('pos-checkout-change')).not.toHaveStyle({ color: '#10b981' });
+    expect(screen.getByTestId('pos-checkout-change')).not.toHaveStyle({ color: SUCCESS });
 
     fireEvent.press(screen.getByText('Completar Venta'));
     await screen.findByText('Venta registrada · Factura F-101');
@@ -596,7 +668,7 @@ describe('payment dialog', () => {
       fireEvent.changeText(screen.getByTestId('pos-amount-input'), '100');
       const short = screen.getByTestId('pos-checkout-short');
       expect(short).toHaveTextContent('Falta: 220\u00A0$');
-      expect(short).toHaveStyle({ color: '#ef4444' });
+      expect(short).toHaveStyle({ color: ERROR });
 
       fireEvent.press(screen.getByText('Completar Venta'));
       const question = await screen.findByText(
@@ -645,7 +717,7 @@ describe('after the sale', () => {
 
     const error = await screen.findByTestId('pos-success-print-error', {}, { timeout: 8000 });
     expect(error).toHaveTextContent(/^Venta registrada, pero falló la impresión: Exception: /);
-    expect(error).toHaveStyle({ color: '#ef4444' });
+    expect(error).toHaveStyle({ color: ERROR });
     expect(screen.getByText('Venta registrada · Factura F-101')).toBeTruthy();
     expect(panel().getByText('Agrega productos al carrito')).toBeTruthy();
   });
@@ -673,11 +745,13 @@ describe('after the sale', () => {
 
   test('no printer configured: the sale is recorded, nothing printed, no error shown', async () => {
     await open();
+    await readAhead();
     await addCoffee();
+    const from = shop.seen.length;
     fireEvent.press(screen.getByText('Venta Rápida'));
     await screen.findByText('Venta registrada · Factura F-101');
     expect(screen.queryByTestId('pos-success-print-error')).toBeNull();
-    expect(shop.requests('GET /connector/api/business-details')).toHaveLength(0);
+    expect(await saleRequests(from)).toEqual(SALE_AND_CHECK);
   });
 
   test('the chosen customer is used for the sale; afterwards the row reads "Cliente recurrente" again', async () => {

@@ -8,13 +8,14 @@ import { memoryStore } from '../../platform/memory/secureStore';
 import { AppProvider } from '../../providers/appProvider';
 import { ApiClient } from '../../services/apiClient';
 import { createServices, type Services } from '../../services/container';
+import { CustomerService } from '../../services/customerService';
 import { PrinterService } from '../../services/printerService';
 import { ProductService } from '../../services/productService';
 import { localReference, type JournalEntry } from '../../services/saleJournal';
 import type { SenderTimers } from '../../services/saleSender';
 import { SecureStorageService, StorageKeys } from '../../services/secureStorageService';
 import { linkAndLogIn, startDemoShop, type DemoShop } from '../../testing/demoShop.testutil';
-import { PosCheckout, type SaleAction } from './posCheckout';
+import { NO_OFFLINE_DATA, PosCheckout, type SaleAction } from './posCheckout';
 import { PosFeedback } from './posFeedback';
 
 const SELL = 'POST /connector/api/sell';
@@ -27,6 +28,7 @@ interface AppRun {
   services: Services;
   app: AppProvider;
   checkout: PosCheckout;
+  feedback: PosFeedback;
   stop(): void;
 }
 
@@ -57,6 +59,7 @@ function startApp(): AppRun {
     services,
     app,
     checkout,
+    feedback,
     stop: () => {
       services.sender.stop();
       checkout.detach();
@@ -240,4 +243,81 @@ describe('selling while the shop cannot be reached', () => {
       entryOf(await offline.services.sender.entries(), ref).clientId,
     );
   });
+});
+
+describe('selling without a connection right after login', () => {
+  const LOCATIONS = 'GET /connector/api/business-location';
+
+  test('what the selling screen read on opening lets a new start sell at once: a credit sale to a chosen customer and a walk-in sale, each on the shop once when it is back', async () => {
+    // Just logged in: nothing of the shop kept on this device, and no sale yet.
+    const asked = shop.proxy.requests(LOCATIONS).length;
+    const online = run();
+    const product = stocked(await online.services.products.list());
+    const chosen = (await online.services.customers.list({ includeDebt: false })).find(
+      (c) => c.id > 0 && !c.isDefault,
+    );
+    if (!chosen) throw new Error('the demo shop has no customer but the walk-in one');
+    // Joins the read the screen started when it opened.
+    await online.services.prefetchSaleData();
+    expect(shop.proxy.requests(LOCATIONS)).toHaveLength(asked + 1);
+    online.stop();
+    const before = shop.saleCount();
+    await shop.proxy.refuseConnections();
+
+    const offline = run();
+    offline.app.setCustomer(chosen);
+    await sell(offline, product, 'credit', 6);
+    const credit = offline.checkout.saleSuccess?.pendingRef;
+    offline.checkout.closeSaleSuccess();
+    const ticket = await sell(offline, product, 'quick', 7);
+    expect(ticket).toContain('PENDIENTE DE ENVÍO');
+    const walkIn = offline.checkout.saleSuccess?.pendingRef;
+
+    const entries = await offline.services.sender.entries();
+    const [creditSale, walkInSale] = [entryOf(entries, credit), entryOf(entries, walkIn)];
+    const [{ id: location }] = shop.demo.ctx.db
+      .prepare('SELECT id FROM shop_locations ORDER BY id LIMIT 1')
+      .all() as { id: number }[];
+    expect(creditSale.body).toMatchObject({ contact_id: chosen.id, location_id: location });
+    expect(walkInSale.body['location_id']).toBe(location);
+    expect(walkInSale.body['contact_id']).not.toBe(chosen.id);
+    expect(shop.saleCount()).toBe(before);
+
+    await shop.proxy.acceptConnections();
+    await offline.services.sender.sendPending();
+    await shop.proxy.idle();
+    expect(shop.saleCount()).toBe(before + 2);
+    const after = await offline.services.sender.entries();
+    for (const ref of [credit, walkIn]) {
+      const entry = entryOf(after, ref);
+      expect(entry.state).toBe('sent');
+      const posts = shop.proxy
+        .requests(SELL)
+        .filter((r) => r.headers['idempotency-key'] === entry.clientId);
+      expect(posts).toHaveLength(1);
+    }
+  });
+
+  test.each([
+    ['a credit sale to a chosen customer', 'credit' as const, true],
+    ['a walk-in sale', 'quick' as const, false],
+  ])(
+    'with nothing read before the shop went out of reach, %s says so and keeps the cart',
+    async (_case, action, choose) => {
+      const api = new ApiClient(SecureStorageService.instance);
+      const product = stocked(await new ProductService(api).list());
+      const [chosen] = await new CustomerService(api).list({ includeDebt: false });
+      await shop.proxy.refuseConnections();
+
+      const offline = run();
+      await offline.services.prefetchSaleData();
+      if (choose) offline.app.setCustomer(chosen);
+      offline.app.addToCart(product, product.defaultVariation);
+      await offline.checkout.onSaleAction(action);
+      expect(offline.feedback.snack?.message).toBe(NO_OFFLINE_DATA);
+      expect(offline.app.cart).toHaveLength(1);
+      expect(offline.checkout.saleSuccess).toBeNull();
+      expect(await offline.services.sender.entries()).toEqual([]);
+    },
+  );
 });

@@ -7,6 +7,9 @@ import { SecureStorageService } from '../../services/secureStorageService';
 import { PosCheckout, type PosCheckoutServices } from './posCheckout';
 import { PosFeedback } from './posFeedback';
 import { memoryJournal } from '../../platform/memory/saleJournalStore';
+import { memoryShopCache } from '../../platform/memory/shopCacheStore';
+import type { Services } from '../../services/container';
+import { ASK_AGAIN } from '../../services/saleService';
 import { localReference } from '../../services/saleJournal';
 import { CHECKING_SALE } from '../../services/saleSender';
 import {
@@ -31,6 +34,7 @@ interface Harness {
   app: AppProvider;
   /** Every customer list() call. */
   customerLists: Promise<unknown>[];
+  services: Services;
 }
 
 let shop: PosShop;
@@ -39,6 +43,7 @@ const CATALOGUE = [plainProduct(1, 'Coca Cola', 3000), plainProduct(2, 'Copa de 
 
 beforeEach(async () => {
   memoryJournal.reset();
+  memoryShopCache.reset();
   ProductService.clearCatalogCache();
   shop = await startPosShop({ products: CATALOGUE });
   storeSessionFor(shop);
@@ -73,7 +78,7 @@ async function withCart(): Promise<Harness> {
   checkout.attach();
   const [first] = await real.products.list();
   app.addToCart(first, first.defaultVariation);
-  return { checkout, feedback, app, customerLists };
+  return { checkout, feedback, app, customerLists, services: real };
 }
 
 describe('checkout', () => {
@@ -218,4 +223,137 @@ describe('checkout', () => {
       );
     },
   );
+});
+
+describe('the remembered walk-in customer and location', () => {
+  /** The walk-in customer's look-up: every contact, no search. */
+  const walkInLookUps = () =>
+    shop.requests('GET /connector/api/contactapi').filter((r) => r.query['per_page'] === '-1');
+  const locationLookUps = () => shop.requests('GET /connector/api/business-location');
+  const sold = () =>
+    shop.requests('POST /connector/api/sell').map((r) => (r.body as { sells: JsonMap[] }).sells[0]);
+
+  /**
+   * The shop as it stands after the app remembered location 3 and walk-in
+   * customer 1: the answers name what it has now, and a sale naming
+   * anything else is refused with `refusal`.
+   */
+  function shopNowHas(
+    now: { location: number; walkIn: number },
+    refusal: (sell: JsonMap) => { status: number; body: JsonMap } | null,
+  ): void {
+    shop.on('GET /connector/api/business-location', () => ({
+      body: { data: [{ id: now.location, name: 'Principal' }] },
+    }));
+    shop.on('GET /connector/api/contactapi', () => ({
+      body: {
+        data: [
+          { id: now.walkIn, name: 'Cliente general', is_default: 1 },
+          { id: 40, name: 'Ana Pérez' },
+        ],
+      },
+    }));
+    shop.on('POST /connector/api/sell', (req) => {
+      const sell = (req.body as { sells: JsonMap[] }).sells[0];
+      const refused = refusal(sell);
+      if (refused) return refused;
+      const id = 100 + shop.requests('POST /connector/api/sell').length;
+      return { body: [{ id, invoice_no: `F-${id}`, sell_lines: [] }] };
+    });
+  }
+
+  const LOCATION_GONE = 'La sucursal no existe o no está activa.';
+  const CUSTOMER_GONE = 'El cliente no existe.';
+  const invalid = (field: string, message: string) => ({
+    status: 422,
+    body: { message, errors: { [`sells.0.${field}`]: [message] } },
+  });
+
+  test.each([
+    {
+      what: 'the location, refused with a validation answer naming it',
+      now: { location: 4, walkIn: 1 },
+      refusal: (sell: JsonMap) =>
+        sell['location_id'] !== 4 ? invalid('location_id', LOCATION_GONE) : null,
+      message: LOCATION_GONE,
+      sent: [
+        [1, 3],
+        [1, 4],
+        [1, 4],
+      ],
+      lookUps: { walkIn: 1, location: 2 },
+    },
+    {
+      what: 'the location, answered 404 with a text naming it',
+      now: { location: 4, walkIn: 1 },
+      refusal: (sell: JsonMap) =>
+        sell['location_id'] !== 4
+          ? { status: 404, body: { message: 'Business location not found.' } }
+          : null,
+      message: 'Business location not found.',
+      sent: [
+        [1, 3],
+        [1, 4],
+        [1, 4],
+      ],
+      lookUps: { walkIn: 1, location: 2 },
+    },
+    {
+      what: 'the walk-in customer, refused with a validation answer naming it',
+      now: { location: 3, walkIn: 2 },
+      refusal: (sell: JsonMap) =>
+        sell['contact_id'] !== 2 ? invalid('contact_id', CUSTOMER_GONE) : null,
+      message: CUSTOMER_GONE,
+      sent: [
+        [1, 3],
+        [2, 3],
+        [2, 3],
+      ],
+      lookUps: { walkIn: 2, location: 1 },
+    },
+  ])(
+    '$what: that sale fails with the message and keeps the cart, the next one reads it again once and sells',
+    async ({ now, refusal, message, sent, lookUps }) => {
+      const h = await withCart();
+      await h.services.prefetchSaleData();
+      expect(walkInLookUps()).toHaveLength(1);
+      expect(locationLookUps()).toHaveLength(1);
+      shopNowHas(now, refusal);
+
+      await h.checkout.onSaleAction('quick');
+      expect(h.feedback.snack?.message).toBe(`${message} ${ASK_AGAIN}`);
+      expect(h.app.cart).toHaveLength(1);
+      expect(await h.services.sender.entries()).toEqual([]);
+
+      await h.checkout.onSaleAction('quick');
+      expect(h.checkout.saleSuccess?.invoiceNo).toMatch(/^F-/);
+      expect(h.app.cart).toHaveLength(0);
+      h.checkout.closeSaleSuccess();
+      const [product] = await h.services.products.list();
+      h.app.addToCart(product, product.defaultVariation);
+      await h.checkout.onSaleAction('quick');
+      expect(h.app.cart).toHaveLength(0);
+
+      expect(sold().map((s) => [s['contact_id'], s['location_id']])).toEqual(sent);
+      expect(walkInLookUps()).toHaveLength(lookUps.walkIn);
+      expect(locationLookUps()).toHaveLength(lookUps.location);
+    },
+  );
+
+  test('a chosen customer the shop refuses leaves the walk-in customer remembered', async () => {
+    const h = await withCart();
+    await h.services.prefetchSaleData();
+    shopNowHas({ location: 3, walkIn: 1 }, (sell) =>
+      sell['contact_id'] === 40 ? invalid('contact_id', CUSTOMER_GONE) : null,
+    );
+    h.app.setCustomer(new Customer({ id: 40, name: 'Ana Pérez' }));
+    await h.checkout.onSaleAction('quick');
+    expect(h.feedback.snack?.message).toBe(CUSTOMER_GONE);
+
+    h.app.setCustomer(null);
+    await h.checkout.onSaleAction('quick');
+    expect(h.app.cart).toHaveLength(0);
+    expect(sold().map((s) => s['contact_id'])).toEqual([40, 1]);
+    expect(walkInLookUps()).toHaveLength(1);
+  });
 });

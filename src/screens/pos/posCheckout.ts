@@ -4,7 +4,7 @@ import { readTypedNumber } from '../../lib/typedNumber';
 import type { Customer } from '../../models/customer';
 import type { CartLine, Discount } from '../../models/sale';
 import type { AppProvider } from '../../providers/appProvider';
-import { ApiException } from '../../services/apiClient';
+import { ApiException, ShopUnreachable } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
 import { PENDING_REF_KEY } from '../../services/receipt/receiptModel';
 import { pendingSaleOf, saleRefOf, type SaleDocuments } from '../../services/saleDocuments';
@@ -18,6 +18,9 @@ const PRINT_ERROR_PREFIX = 'Venta registrada, pero falló la impresión: ';
 const PENDING_PRINT_ERROR_PREFIX = 'Venta guardada, pero falló la impresión: ';
 const PDF_ERROR_PREFIX = 'No se pudo generar el PDF: ';
 const SALE_FAILED = 'No se pudo registrar la venta. Inténtalo de nuevo.';
+/** A final sale without an answer from the shop, and nothing kept to sell without one. */
+export const NO_OFFLINE_DATA =
+  'No hay conexión con el negocio y este dispositivo aún no tiene los datos para vender sin conexión.';
 
 export type PaymentMethod = 'cash' | 'card' | 'bank_transfer' | 'cheque' | 'credit';
 export type SaleStatus = 'final' | 'draft' | 'quotation';
@@ -62,6 +65,8 @@ export interface PosCheckoutServices {
   sender: Pick<SaleSender, 'checkout'>;
   documents: Pick<SaleDocuments, 'printReceipt' | 'printPendingReceipt' | 'openPdf'>;
   openUrl(address: string): Promise<boolean>;
+  /** What a sale needs without a connection, read in the background; never fails. */
+  prefetchSaleData?(): Promise<void>;
 }
 
 export interface CustomerPicker {
@@ -115,6 +120,11 @@ export class PosCheckout extends ScreenController {
     private readonly _feedback: PosFeedback,
   ) {
     super();
+  }
+
+  /** The selling screen first shown: what a sale needs offline is read while the shop answers. */
+  protected override start(): void {
+    void this._services.prefetchSaleData?.();
   }
 
   get checkingOut(): boolean {
@@ -336,7 +346,10 @@ export class PosCheckout extends ScreenController {
     } catch (e) {
       this._checkingOut = false;
       if (e instanceof ApiException) {
-        if (this.mounted) this._feedback.show(errorMessage(e));
+        // A final sale stops short of the journal only for what it could not read.
+        const message =
+          e instanceof ShopUnreachable && status === 'final' ? NO_OFFLINE_DATA : errorMessage(e);
+        if (this.mounted) this._feedback.show(message);
         else this.notify();
         return;
       }
