@@ -17,6 +17,13 @@
  *     printed as a percentage.
  * Both sides run interleaved, in batches long enough for the clock, and the
  * figure is the median time per execution over the batches.
+ *
+ * It may also export `counts: Count[]`, figures that are a number rather than
+ * a time (requests made, say), each printed with its limit:
+ *   - name: what is counted (one output line);
+ *   - measure(): the count;
+ *   - limit (optional): the largest acceptable count;
+ *   - setup, teardown (optional, async): as for a benchmark.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,8 +42,17 @@ export interface Benchmark {
   share?: boolean;
 }
 
+export interface Count {
+  name: string;
+  measure: () => Promise<number>;
+  limit?: number;
+  setup?: () => Promise<void> | void;
+  teardown?: () => Promise<void> | void;
+}
+
 export interface BenchModule {
   benchmarks: Benchmark[];
+  counts?: Count[];
 }
 
 const SAMPLES = 31;
@@ -118,6 +134,23 @@ async function main(): Promise<void> {
       console.log(
         `${b.name}: ours ${ms(o)}, ${b.baselineName} ${ms(t)}, ratio ${ratio.toFixed(3)}${share}${verdict}`,
       );
+    }
+    for (const c of mod.counts ?? []) {
+      await c.setup?.();
+      let n: number;
+      try {
+        n = await c.measure();
+      } finally {
+        await c.teardown?.();
+      }
+      const verdict =
+        c.limit === undefined
+          ? ''
+          : n <= c.limit
+            ? ` (limit ≤ ${c.limit}: met)`
+            : ` (limit ≤ ${c.limit}: NOT met)`;
+      if (c.limit !== undefined && n > c.limit) failed = true;
+      console.log(`${c.name}: ${n}${verdict}`);
     }
   }
   if (files.length === 0) console.log('No hay benchmarks en bench/.');
