@@ -22,6 +22,8 @@ export interface DemoSettings {
   noIdempotency: boolean;
   /** The virtual printer answers every status request with "paper end". */
   printerPaperOut: boolean;
+  /** Plain products seeded beyond the usual ones when a new data folder is made. */
+  seedProducts: number;
 }
 
 interface Spec {
@@ -137,6 +139,13 @@ export const SETTINGS: readonly Spec[] = [
     kind: 'switch',
     default: 'false',
     help: 'la impresora virtual responde al estado que no tiene papel',
+  },
+  {
+    flag: 'seed-products',
+    key: 'seedProducts',
+    kind: 'int',
+    default: '0',
+    help: 'productos simples de más al crear los datos, con stock (uno de cada diez bajo el mínimo)',
   },
 ];
 

@@ -12,7 +12,7 @@ import {
 } from './idempotency';
 import { invoicePage, notFoundPage } from './invoice';
 import { createShopTables } from './schema';
-import { seedShop } from './seed';
+import { seedMoreProducts, seedShop } from './seed';
 import {
   fold,
   saleAmounts,
@@ -86,7 +86,10 @@ export function shopModule(ctx: DemoContext): void {
   createShopTables(ctx.db);
   const store = new ShopStore(ctx.db);
   const empty = ctx.db.prepare('SELECT 1 FROM shop_business LIMIT 1').get() === undefined;
-  if (ctx.fresh || empty) seedShop(store, ctx.db, ctx.seedDay);
+  if (ctx.fresh || empty) {
+    seedShop(store, ctx.db, ctx.seedDay);
+    seedMoreProducts(store, ctx.settings.seedProducts, sqlDate(ctx.seedDay));
+  }
 
   const now = () => sqlDate(new Date());
   const replays = ctx.settings.noIdempotency ? undefined : new SellReplays(ctx.db);

@@ -538,3 +538,30 @@ export function seedShop(store: ShopStore, db: Db, seedDay: Date): void {
     }
   });
 }
+
+/**
+ * `count` more plain products for a shop with a large catalogue, after the
+ * seed: "Artículo 0001", "Artículo 0002", … (SKU ART-0001, …), each with
+ * stock; every tenth has 3, under its alert quantity of 5.
+ */
+export function seedMoreProducts(store: ShopStore, count: number, createdAt: string): void {
+  store.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const n = String(i).padStart(4, '0');
+      const price = 1000 + (i % 50) * 100;
+      store.createProduct({
+        name: `Artículo ${n}`,
+        sku: `ART-${n}`,
+        createdAt,
+        variations: [
+          {
+            name: 'DUMMY',
+            purchasePrice: Math.round(price * 0.7),
+            sellPrice: price,
+            stock: i % 10 === 0 ? 3 : 20 + (i % 30),
+          },
+        ],
+      });
+    }
+  });
+}
