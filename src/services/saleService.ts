@@ -24,8 +24,6 @@ import { SALE_LOCATION, WALK_IN, type ShopCache } from './shopCache';
 
 const MAX_ORIGINAL_DEPTH = 32;
 const UNEXPECTED_REPLY = 'Respuesta inesperada del servidor al registrar la venta.';
-/** Added to a refusal that made the app drop a remembered location or walk-in customer. */
-export const ASK_AGAIN = 'Se volverán a consultar los datos del negocio; inténtalo de nuevo.';
 
 /**
  * Whether a definite refusal of a sell names its location or its contact:
@@ -96,6 +94,18 @@ function pagingOf(body: unknown): { lastPage: number | null; perPage: number | n
 /** An integer read from the text of a value (12, "12"); null otherwise. */
 function intFromText(value: unknown): number | null {
   return intFromAny(textOf(value));
+}
+
+/**
+ * A definite refusal of a sell that named the location or walk-in customer
+ * remembered for the shop; they are dropped, so the next sale reads them
+ * afresh. The message is the shop's.
+ */
+export class RefusedSaleData extends ApiException {
+  constructor(refusal: ApiException) {
+    super(refusal.message, refusal.statusCode, refusal.fields);
+    this.name = 'RefusedSaleData';
+  }
 }
 
 /**
@@ -274,7 +284,7 @@ export class SaleService {
     } catch (e) {
       if (!(e instanceof ApiException) || e instanceof SaleOutcomeUnknown) throw e;
       if (e.statusCode === 401 || !(await this._forgetRefused(sell, e))) throw e;
-      throw new ApiException(`${e.message} ${ASK_AGAIN}`, e.statusCode, e.fields);
+      throw new RefusedSaleData(e);
     }
   }
 

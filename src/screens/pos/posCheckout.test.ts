@@ -4,12 +4,11 @@ import { AppProvider } from '../../providers/appProvider';
 import { createServices } from '../../services/container';
 import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
-import { PosCheckout, type PosCheckoutServices } from './posCheckout';
+import { ASK_AGAIN, PosCheckout, type PosCheckoutServices } from './posCheckout';
 import { PosFeedback } from './posFeedback';
 import { memoryJournal } from '../../platform/memory/saleJournalStore';
 import { memoryShopCache } from '../../platform/memory/shopCacheStore';
 import type { Services } from '../../services/container';
-import { ASK_AGAIN } from '../../services/saleService';
 import { localReference } from '../../services/saleJournal';
 import { CHECKING_SALE } from '../../services/saleSender';
 import {

@@ -9,6 +9,7 @@ import { errorMessage } from '../../services/errorMessage';
 import { PENDING_REF_KEY } from '../../services/receipt/receiptModel';
 import { pendingSaleOf, saleRefOf, type SaleDocuments } from '../../services/saleDocuments';
 import { randomClientId, type JournalEntry } from '../../services/saleJournal';
+import { RefusedSaleData } from '../../services/saleService';
 import { CHECKING_SALE, type SaleSender } from '../../services/saleSender';
 import { ScreenController } from '../common/screenController';
 import type { PosFeedback } from './posFeedback';
@@ -18,6 +19,8 @@ const PRINT_ERROR_PREFIX = 'Venta registrada, pero falló la impresión: ';
 const PENDING_PRINT_ERROR_PREFIX = 'Venta guardada, pero falló la impresión: ';
 const PDF_ERROR_PREFIX = 'No se pudo generar el PDF: ';
 const SALE_FAILED = 'No se pudo registrar la venta. Inténtalo de nuevo.';
+/** After a refusal of the remembered location or walk-in customer: the next try reads them afresh. */
+export const ASK_AGAIN = 'Se volverán a consultar los datos del negocio; inténtalo de nuevo.';
 /** A final sale without an answer from the shop, and nothing kept to sell without one. */
 export const NO_OFFLINE_DATA =
   'No hay conexión con el negocio y este dispositivo aún no tiene los datos para vender sin conexión.';
@@ -348,7 +351,11 @@ export class PosCheckout extends ScreenController {
       if (e instanceof ApiException) {
         // A final sale stops short of the journal only for what it could not read.
         const message =
-          e instanceof ShopUnreachable && status === 'final' ? NO_OFFLINE_DATA : errorMessage(e);
+          e instanceof ShopUnreachable && status === 'final'
+            ? NO_OFFLINE_DATA
+            : e instanceof RefusedSaleData
+              ? `${errorMessage(e)} ${ASK_AGAIN}`
+              : errorMessage(e);
         if (this.mounted) this._feedback.show(message);
         else this.notify();
         return;
