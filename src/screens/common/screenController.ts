@@ -41,11 +41,32 @@ export class ScreenController extends Observable {
 
 /** One controller per screen instance, rebuilt into the view on every change. */
 export function useScreenController<T extends ScreenController>(create: () => T): T {
-  const [controller] = useState(create);
+  const controller = useOwnedController(create);
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  return controller;
+}
+
+/**
+ * One controller per screen instance, attached while the screen is shown,
+ * without redrawing the caller on its changes: the parts of the view that
+ * read it subscribe to what they show with `useSelected`.
+ */
+export function useOwnedController<T extends ScreenController>(create: () => T): T {
+  const [controller] = useState(create);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
   }, [controller]);
   return controller;
+}
+
+/**
+ * What `select` reads of `source`; the caller redraws only when that value
+ * changes (compared with Object.is), not on every notification. `select`
+ * must give the same value for the same state: a field, a flag, a kept
+ * array, never a fresh object.
+ */
+export function useSelected<S extends Observable, R>(source: S, select: (source: S) => R): R {
+  const read = () => select(source);
+  return useSyncExternalStore(source.subscribe, read, read);
 }

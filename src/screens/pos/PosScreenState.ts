@@ -19,8 +19,9 @@ export interface PosRoutes {
 /**
  * The state of the selling screen, in parts the view reads from: the
  * catalogue, the cart panel's line dialogs, the checkout and the snack bar
- * they share. Shown and closed as one; any part's change redraws the screen.
- * Nothing here needs rendering, so it is tested with fake timers alone.
+ * they share. Shown and closed as one; each part of the view watches the
+ * part it shows (any part's change still notifies this whole). Nothing here
+ * needs rendering, so it is tested with fake timers alone.
  */
 export class PosScreenState extends ScreenController {
   readonly feedback = new PosFeedback();
