@@ -51,6 +51,46 @@ export function looksLikeCode(text: string): boolean {
   return t !== '' && !/\s/.test(t) && /\d/.test(t);
 }
 
+/** Between a product's fields in its search text; no field can match across it. */
+const FIELD_GAP = '\u0000';
+
+/**
+ * The catalogue's search texts, one a product, each its searched fields
+ * lower-cased on their own and joined: a query matches the text exactly when
+ * it matches one field (`Product.matchesSearch`), so typing scans strings
+ * made once instead of lower-casing every field at every key.
+ */
+export class SearchIndex {
+  private readonly _texts: readonly string[];
+
+  constructor(readonly products: readonly Product[]) {
+    this._texts = products.map(searchText);
+  }
+
+  /** The products `matchesSearch(query)` keeps, in order. */
+  filter(query: string): readonly Product[] {
+    const q = query.trim().toLowerCase();
+    if (q === '') return this.products;
+    // Such a query could match across two fields: the model's own test decides.
+    if (q.includes(FIELD_GAP)) return this.products.filter((p) => p.matchesSearch(q));
+    const found: Product[] = [];
+    const texts = this._texts;
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) found.push(this.products[i]);
+    return found;
+  }
+}
+
+function searchText(p: Product): string {
+  const fields = [p.name.toLowerCase()];
+  if (p.brandName !== null) fields.push(p.brandName.toLowerCase());
+  if (p.sku !== null) fields.push(p.sku.toLowerCase());
+  for (const v of p.variations) {
+    if (v.sku !== null) fields.push(v.sku.toLowerCase());
+    fields.push(v.name.toLowerCase());
+  }
+  return fields.join(FIELD_GAP);
+}
+
 export interface PosProductService {
   readonly cachedCatalog: readonly Product[] | null;
   list(options?: { search?: string | null }): Promise<readonly Product[]>;
@@ -65,6 +105,7 @@ export class PosCatalogue extends ScreenController {
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _searchSeq = 0;
   private _allProducts: readonly Product[] = [];
+  private _index = new SearchIndex([]);
   private _visibleProducts: readonly Product[] = [];
   private _loading = false;
 
@@ -224,8 +265,7 @@ export class PosCatalogue extends ScreenController {
       const products = await this._productService.list();
       if (!this.mounted) return;
       this._allProducts = products;
-      const q = this._searchCtrl.text.trim().toLowerCase();
-      this._visibleProducts = q === '' ? products : products.filter((p) => p.matchesSearch(q));
+      this._visibleProducts = this._indexed().filter(this._searchCtrl.text);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.mounted) this._feedback.show(errorMessage(e));
@@ -242,7 +282,7 @@ export class PosCatalogue extends ScreenController {
     this._cancelDebounce();
     this._searchSeq++;
     if (q !== '') {
-      this._visibleProducts = this._allProducts.filter((p) => p.matchesSearch(q));
+      this._visibleProducts = this._indexed().filter(q);
       this._loading = false;
       this._debounce = setTimeout(() => {
         this._debounce = null;
@@ -276,7 +316,7 @@ export class PosCatalogue extends ScreenController {
       if (!current() || this._searchCtrl.text.trim() !== term) return;
       // Local matches keep their places; the server's copy of a product replaces the local one.
       const merged = new Map<number, Product>();
-      for (const p of this._allProducts) if (p.matchesSearch(term)) merged.set(p.productId, p);
+      for (const p of this._indexed().filter(term)) merged.set(p.productId, p);
       for (const p of found) merged.set(p.productId, p);
       this._visibleProducts = [...merged.values()];
       if (asCode && looksLikeCode(term)) this._feedback.show(codeNotFound(term));
@@ -290,6 +330,13 @@ export class PosCatalogue extends ScreenController {
         this.notify();
       }
     }
+  }
+
+  /** The index of the catalogue held, made once for each catalogue that arrives. */
+  private _indexed(): SearchIndex {
+    if (this._index.products !== this._allProducts)
+      this._index = new SearchIndex(this._allProducts);
+    return this._index;
   }
 
   private _lowestVariationPrice(product: Product): number {
