@@ -1,4 +1,5 @@
 import type { Product } from '../../models/product';
+import { memoryShopCache } from '../../platform/memory/shopCacheStore';
 import { AppProvider } from '../../providers/appProvider';
 import { createServices } from '../../services/container';
 import { ProductService } from '../../services/productService';
@@ -42,7 +43,7 @@ interface Harness {
   catalogue: PosCatalogue;
   feedback: PosFeedback;
   app: AppProvider;
-  /** Every product list() call the catalogue made, in order. */
+  /** Every catalogue read (a fetch of the whole, or a search) the catalogue made, in order. */
   lists: Promise<unknown>[];
   searches: () => string[];
 }
@@ -57,6 +58,12 @@ function harness(): Harness {
   const products: PosProductService = {
     get cachedCatalog() {
       return real.products.cachedCatalog;
+    },
+    catalogue: real.products.catalogue,
+    ensureCatalogue: (options) => {
+      const p = real.products.ensureCatalogue(options);
+      lists.push(p);
+      return p;
     },
     list: (options) => {
       const p = real.products.list(options);
@@ -287,7 +294,10 @@ describe('catalogue loading', () => {
     expect(shop.requests('GET /connector/api/product')).toHaveLength(1);
   });
 
-  test('a load that fails shows the combined message and keeps what the grid showed', async () => {
+  test.each([
+    ['kept on the device: the grid sells from it, and no snack bar', true],
+    ['none kept: the combined message, and the grid keeps what it showed', false],
+  ])('a fetch that fails, with a copy %s', async (_label, kept) => {
     const first = await opened();
     first.catalogue.detach();
     shop.on('GET /connector/api/product', () => ({
@@ -296,15 +306,22 @@ describe('catalogue loading', () => {
     }));
     shop.on('GET /connector/api/product-stock-report', () => ({ destroy: true }));
     ProductService.clearCatalogCache();
+    if (!kept) memoryShopCache.reset();
     const h = harness();
-    // The previous grid, as the cache would give it.
+    // The previous grid, as the screen showed it.
     (h.catalogue as unknown as { _visibleProducts: readonly Product[] })._visibleProducts =
       first.catalogue.allProducts;
     h.catalogue.attach();
     await settle(h.lists);
-    expect(h.feedback.snack?.message).toMatch(
-      /^No se pudo cargar el catálogo \(.*Mantenimiento.*\)\. Tampoco/,
-    );
+    if (kept) {
+      expect(h.feedback.snack).toBeNull();
+      expect(names(h.catalogue.allProducts)).toEqual(names(first.catalogue.allProducts));
+      expect(createServices().products.catalogue.failure).toMatchObject({ statusCode: 503 });
+    } else {
+      expect(h.feedback.snack?.message).toMatch(
+        /^No se pudo cargar el catálogo \(.*Mantenimiento.*\)\. Tampoco/,
+      );
+    }
     expect(h.catalogue.visibleProducts).toHaveLength(4);
     expect(h.catalogue.loading).toBe(false);
   });
@@ -320,22 +337,19 @@ describe('catalogue loading', () => {
     expect(h.catalogue.loading).toBe(false);
   });
 
-  test('a product form that saved reloads the catalogue from the server; one closed without saving does not', async () => {
+  test('a product the form saved is in the grid at once, with no fetch of the catalogue', async () => {
     const h = await opened();
-    const results: unknown[] = [undefined, true];
     (
       h.catalogue as unknown as { _routes: { openProductForm: () => Promise<unknown> } }
-    )._routes.openProductForm = () => {
-      // The form's save empties the shared cache, as ProductService.create does.
-      ProductService.clearCatalogCache();
-      return Promise.resolve(results.shift());
+    )._routes.openProductForm = async () => {
+      await createServices().products.create('Arepa de queso', null, 2500, 4);
+      return true;
     };
     await h.catalogue.onCreateProduct();
-    expect(h.lists).toHaveLength(1);
-    await h.catalogue.onCreateProduct();
     await settle(h.lists);
-    expect(h.lists).toHaveLength(2);
-    expect(shop.requests('GET /connector/api/product')).toHaveLength(2);
+    expect(names(h.catalogue.visibleProducts)).toEqual([...names(h.catalogue.allProducts)]);
+    expect(names(h.catalogue.visibleProducts).at(-1)).toBe('Arepa de queso');
+    expect(shop.requests('GET /connector/api/product')).toHaveLength(1);
   });
 
   test('a screen closed before the answer changes nothing', async () => {

@@ -1,6 +1,7 @@
 import type { Product, ProductVariation } from '../../models/product';
 import type { AppProvider } from '../../providers/appProvider';
 import { ApiException } from '../../services/apiClient';
+import type { DeviceCatalogue } from '../../services/deviceCatalogue';
 import { errorMessage } from '../../services/errorMessage';
 import { ScreenController } from '../common/screenController';
 import type { PosFeedback } from './posFeedback';
@@ -93,6 +94,9 @@ function searchText(p: Product): string {
 
 export interface PosProductService {
   readonly cachedCatalog: readonly Product[] | null;
+  /** The catalogue on the device, followed while the screen is shown. */
+  readonly catalogue: DeviceCatalogue;
+  ensureCatalogue(options?: { force?: boolean }): Promise<void>;
   list(options?: { search?: string | null }): Promise<readonly Product[]>;
 }
 
@@ -108,6 +112,9 @@ export class PosCatalogue extends ScreenController {
   private _index = new SearchIndex([]);
   private _visibleProducts: readonly Product[] = [];
   private _loading = false;
+  /** The server's answer for the box's text, merged again when the catalogue changes under it. */
+  private _found: { term: string; products: readonly Product[] } | null = null;
+  private _unfollow: (() => void) | null = null;
 
   variationPicker: Product | null = null;
   /** The camera panel under the search box is open. */
@@ -122,19 +129,27 @@ export class PosCatalogue extends ScreenController {
     super();
   }
 
-  /** Shown for the first time: the cached catalogue at once, and a fresh load. */
+  /** Shown for the first time: the catalogue on the device at once, fetched again when older than 120 s. */
   protected override start(): void {
-    const cached = this._productService.cachedCatalog;
-    if (cached) {
-      this._allProducts = cached;
-      this._visibleProducts = cached;
+    const held = this._productService.catalogue.products;
+    if (held) {
+      this._allProducts = held;
+      this._visibleProducts = held;
     }
     void this._guarded(this._loadAllProducts(), LOAD_FAILED);
+  }
+
+  /** Shown: whatever changes the catalogue on the device (a fetch, an edit) shows in the grid. */
+  override attach(): void {
+    super.attach();
+    this._unfollow ??= this._productService.catalogue.subscribe(() => this._showCatalogue());
   }
 
   /** The screen has closed: a pending search is dropped and late answers change nothing. */
   override detach(): void {
     super.detach();
+    this._unfollow?.();
+    this._unfollow = null;
     this._cancelDebounce();
   }
 
@@ -256,25 +271,52 @@ export class PosCatalogue extends ScreenController {
     if (saved === true && this.mounted) await this._guarded(this._loadAllProducts(), LOAD_FAILED);
   }
 
+  /**
+   * A fetch when the copy is older than 120 s. A failure is said in the snack
+   * bar only while there is no copy to sell from; otherwise the screen's
+   * catalogue line says so.
+   */
   private async _loadAllProducts(): Promise<void> {
     if (this.mounted) {
       this._loading = true;
       this.notify();
     }
     try {
-      const products = await this._productService.list();
+      const catalogue = this._productService.catalogue;
+      await this._productService.ensureCatalogue();
       if (!this.mounted) return;
-      this._allProducts = products;
-      this._visibleProducts = this._indexed().filter(this._searchCtrl.text);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this.mounted) this._feedback.show(errorMessage(e));
+      this._showCatalogue();
+      if (catalogue.products === null && catalogue.failure !== null) {
+        if (!(catalogue.failure instanceof ApiException)) throw catalogue.failure;
+        this._feedback.show(errorMessage(catalogue.failure));
+      }
     } finally {
       if (this.mounted) {
         this._loading = false;
         this.notify();
       }
     }
+  }
+
+  /** The grid over the catalogue held now: the box's filter, and the server's answer for it. */
+  private _showCatalogue(): void {
+    const products = this._productService.catalogue.products;
+    if (products === null || !this.mounted || products === this._allProducts) return;
+    this._allProducts = products;
+    const term = this._searchCtrl.text.trim();
+    const q = term.toLowerCase();
+    const local = this._indexed().filter(q);
+    const found = this._found?.term === term ? this._found.products : [];
+    this._visibleProducts = found.length > 0 ? this._merged(term, found) : local;
+    this.notify();
+  }
+
+  /** Local matches keep their places; the server's copy of a product replaces the local one. */
+  private _merged(term: string, found: readonly Product[]): readonly Product[] {
+    const merged = new Map<number, Product>();
+    for (const p of this._indexed().filter(term)) merged.set(p.productId, p);
+    for (const p of found) merged.set(p.productId, p);
+    return [...merged.values()];
   }
 
   private _filterProducts(text: string): void {
@@ -314,11 +356,8 @@ export class PosCatalogue extends ScreenController {
         return;
       }
       if (!current() || this._searchCtrl.text.trim() !== term) return;
-      // Local matches keep their places; the server's copy of a product replaces the local one.
-      const merged = new Map<number, Product>();
-      for (const p of this._indexed().filter(term)) merged.set(p.productId, p);
-      for (const p of found) merged.set(p.productId, p);
-      this._visibleProducts = [...merged.values()];
+      this._found = { term, products: found };
+      this._visibleProducts = this._merged(term, found);
       if (asCode && looksLikeCode(term)) this._feedback.show(codeNotFound(term));
     } catch (e) {
       if (!current()) return;
