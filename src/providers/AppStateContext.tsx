@@ -40,11 +40,17 @@ export function AppStateHost({
   const [container] = useState(services);
   useEffect(() => ApiClient.onSessionExpired(() => provider.onSessionExpired()), [provider]);
   // Pending sales go out while a session is valid; logging out or unlinking
-  // stops the sender and keeps the journal.
+  // stops the sender and keeps the journal. A login (not a start on a stored
+  // session) fetches the whole catalogue in the background.
   useEffect(() => {
+    let wasLoggedIn: boolean | null = null;
     const follow = () => {
-      if (!provider.isLoading && provider.isLoggedIn) container.sender.start();
+      const loggedIn = !provider.isLoading && provider.isLoggedIn;
+      if (loggedIn) container.sender.start();
       else container.sender.stop();
+      if (provider.isLoading) return;
+      if (loggedIn && wasLoggedIn === false) void container.products.ensureCatalogue();
+      wasLoggedIn = loggedIn;
     };
     follow();
     const unsubscribe = provider.subscribe(follow);
