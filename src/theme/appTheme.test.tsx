@@ -114,6 +114,11 @@ describe('contrast in every accent and mode', () => {
         a.appBarForeground,
         argb(AppGradients.custom(a.headerAccent).colors[1]),
       ],
+      ...AppGradients.splash(a.splashAccent).colors.map((stop, i): [string, number, number] => [
+        `splash text on stop ${i}`,
+        a.splashForeground,
+        argb(stop),
+      ]),
     ];
     expect(failing(pairs, AA_TEXT)).toEqual([]);
     // the app bar's title is large text

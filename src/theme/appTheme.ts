@@ -35,6 +35,9 @@ export interface AppComponentTheme {
   appBarAccent: number;
   /** Where the dashboard header's gradient starts: the accent, nudged until its title reads. */
   headerAccent: number;
+  /** The splash screen's text and where its gradient starts, chosen the same way. */
+  splashForeground: number;
+  splashAccent: number;
   /** State colours as text on this mode's backgrounds, cards and dialogs. */
   success: number;
   error: number;
@@ -162,6 +165,7 @@ function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData 
   ]);
   const { fill, text: onAccent } = fillUnder(accent);
   const barText = onGradient(accent, GradientDarkening.appBar, dark ? 0xfff8fafc : WHITE);
+  const splashText = onGradient(accent, GradientDarkening.splash, WHITE);
   const app: AppComponentTheme = {
     accent,
     accentFill: fill,
@@ -173,6 +177,8 @@ function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData 
     // the bar's title is large text
     appBarAccent: gradientStart(accent, GradientDarkening.appBar, barText, AA_LARGE_TEXT),
     headerAccent: gradientStart(accent, GradientDarkening.custom, barText, AA_TEXT),
+    splashForeground: splashText,
+    splashAccent: gradientStart(accent, GradientDarkening.splash, splashText, AA_TEXT),
     success: legible(GREEN),
     error: legible(RED),
     warning: legible(ORANGE),

@@ -71,7 +71,7 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
 
   const _item = (icon: IconName, label: string, key: string, action: () => void, badge = 0) => {
     const selected = key !== '' && key === currentRoute;
-    const accent = toCss(theme.app.accent);
+    const accent = toCss(theme.app.accentText);
     return (
       <Pressable
         key={label}
@@ -103,6 +103,8 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
     );
   };
 
+  // the user's name under the title as opaque as the title: a faded one would not read
+  const onAccent = { color: toCss(theme.app.onAccent) };
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
       <View
@@ -115,8 +117,8 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
           <MaterialIcons name="storefront" size={26} color={theme.colors.primary} />
         </View>
         <View style={styles.headerText}>
-          <Text style={styles.title}>Kalvo POS</Text>
-          <Text testID="drawer-user-name" style={styles.userName} numberOfLines={1}>
+          <Text style={[styles.title, onAccent]}>Kalvo POS</Text>
+          <Text testID="drawer-user-name" style={[styles.userName, onAccent]} numberOfLines={1}>
             {app.userName ?? ''}
           </Text>
         </View>
@@ -160,8 +162,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headerText: { flex: 1 },
-  title: { ...typeface(700), color: '#ffffff', fontSize: 18 },
-  userName: { ...typeface(400), color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, marginTop: 2 },
+  title: { ...typeface(700), fontSize: 18 },
+  userName: { ...typeface(400), fontSize: 13, marginTop: 2 },
   entries: { paddingVertical: 8, paddingHorizontal: 8 },
   item: {
     flexDirection: 'row',

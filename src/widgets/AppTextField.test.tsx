@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderThemed } from '../testing/render';
+import { themeColours } from '../testing/themeColours';
 import { AppTextField } from './AppTextField';
 
 const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
@@ -12,13 +13,13 @@ describe('the app text field', () => {
     ['light', false],
     ['dark', true],
   ])(
-    '%s: the focused border is the accent, 1.6 wide, and back to the plain border on leaving',
+    '%s: the focused border is the accent as text reads, 1.6 wide, and back to the plain border on leaving',
     (_mode, dark) => {
       renderThemed(<AppTextField testID="field" label="Nombre" />, dark);
       expect(outline().borderWidth).toBe(1);
       fireEvent(screen.getByTestId('field'), 'focus');
       expect(outline().borderWidth).toBe(1.6);
-      expect(outline().borderColor).toBe('#7c3aed');
+      expect(outline().borderColor).toBe(themeColours(dark).accentText);
       fireEvent(screen.getByTestId('field'), 'blur');
       expect(outline().borderWidth).toBe(1);
     },

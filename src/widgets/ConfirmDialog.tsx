@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { argb, toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
+import { useAppTheme } from '../theme/useAppTheme';
 import { useEscapeKey } from './escapeKey';
 
 export interface ConfirmOptions {
@@ -20,6 +22,7 @@ export interface ConfirmOptions {
  * screen going away all answer false.
  */
 export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<boolean>] {
+  const theme = useAppTheme();
   const [options, setOptions] = useState<ConfirmOptions | null>(null);
   // The texts stay while the dialog fades out.
   const [visible, setVisible] = useState(false);
@@ -69,13 +72,23 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
         )}
         {options && (
           <Dialog.Actions>
-            <Button testID="confirm-cancel" onPress={() => answer(false)} labelStyle={styles.label}>
+            <Button
+              testID="confirm-cancel"
+              onPress={() => answer(false)}
+              textColor={toCss(theme.app.accentText)}
+              labelStyle={styles.label}
+            >
               {options.cancelLabel ?? 'Cancelar'}
             </Button>
             <Button
               testID="confirm-ok"
               onPress={() => answer(true)}
-              textColor={options.confirmColor}
+              // the caller's colour, made to read on the dialog
+              textColor={toCss(
+                options.confirmColor
+                  ? theme.app.legible(argb(options.confirmColor))
+                  : theme.app.accentText,
+              )}
               labelStyle={styles.label}
             >
               {options.confirmLabel}

@@ -27,7 +27,7 @@ export function GradientAppBar({
   const nav = useNav();
   const drawer = useDrawerControl();
   const insets = useSafeAreaInsets();
-  const gradient = AppGradients.appBar(theme.app.accent);
+  const gradient = AppGradients.appBar(theme.app.appBarAccent);
   const fg = toCss(theme.app.appBarForeground);
   let leading: ReactNode = null;
   if (showLeading) {

@@ -4,8 +4,12 @@ import { StyleSheet } from 'react-native';
 import { memoryStore } from '../../platform/memory/secureStore';
 import { ApiClient } from '../../services/apiClient';
 import { renderApp, renderScreen, seedStore } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { serveTokens, type TokenReply, type TokenServer } from '../../testing/shops/tokens';
 import { LoginScreen } from './LoginScreen';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR } = themeColours(false, 0xff10b981);
 
 const servers: TokenServer[] = [];
 afterEach(async () => {
@@ -100,7 +104,7 @@ describe('login screen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
 
     expect(await screen.findByText('Usuario, correo o contraseña incorrectos.')).toBeTruthy();
-    expect(colorOf('login-error')).toBe('#ef4444');
+    expect(colorOf('login-error')).toBe(ERROR);
     expect(screen.getByTestId('login-user').props.value).toBe('demo');
     expect(screen.getByTestId('login-password').props.value).toBe('nope');
     expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({

@@ -6,10 +6,12 @@ import { useAppState } from '../../providers/AppStateContext';
 import { ApiClient } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
 import { SecureStorageService } from '../../services/secureStorageService';
+import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { useConfirm } from '../../widgets/ConfirmDialog';
-import { AuthLayout, BusyButton, FormError, GREY } from '../setup/AuthLayout';
+import { AuthLayout, BusyButton, FormError } from '../setup/AuthLayout';
 
 interface FieldErrors {
   user: string | null;
@@ -21,6 +23,7 @@ const NO_ERRORS: FieldErrors = { user: null, password: null };
 /** Opens the OAuth session for the linked shop; also offers to link another one. */
 export function LoginScreen() {
   const app = useAppState();
+  const theme = useAppTheme();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_ERRORS);
@@ -85,7 +88,11 @@ export function LoginScreen() {
   return (
     <AuthLayout title="Iniciar sesión" testID="login-screen">
       {domain !== null && (
-        <Text testID="login-domain" variant="bodyMedium" style={styles.domain}>
+        <Text
+          testID="login-domain"
+          variant="bodyMedium"
+          style={[styles.domain, { color: toCss(theme.app.muted) }]}
+        >
           {domain}
         </Text>
       )}
@@ -130,6 +137,7 @@ export function LoginScreen() {
       <Button
         testID="login-change-connection"
         mode="text"
+        textColor={toCss(theme.app.accentText)}
         labelStyle={typeface(600)}
         onPress={() => void _changeConnection()}
       >
@@ -141,5 +149,5 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  domain: { color: GREY, textAlign: 'center' },
+  domain: { textAlign: 'center' },
 });

@@ -4,8 +4,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { serveScript, type SeenRequest, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { installWebDocument } from '../../testing/webDocument';
 import { ClientsScreen } from './ClientsScreen';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, muted: MUTED, success: SUCCESS } = themeColours();
 
 const CONTACTS = '/connector/api/contactapi';
 const PAYMENT = '/connector/api/contactapi-payment';
@@ -92,9 +96,9 @@ describe('the list', () => {
     expect(screen.queryByText('dani@correo.co')).toBeNull();
 
     expect(screen.getByTestId('client-debt-1')).toHaveTextContent('Deuda: 120.000\u00A0$');
-    expect(screen.getByTestId('client-debt-1')).toHaveStyle({ color: '#ef4444' });
+    expect(screen.getByTestId('client-debt-1')).toHaveStyle({ color: ERROR });
     expect(screen.getByTestId('client-debt-2')).toHaveTextContent('Deuda: 0\u00A0$');
-    expect(screen.getByTestId('client-debt-2')).toHaveStyle({ color: '#64748b' });
+    expect(screen.getByTestId('client-debt-2')).toHaveStyle({ color: MUTED });
     expect(screen.getByTestId('client-debt-3')).toHaveTextContent('Deuda: 0\u00A0$');
 
     expect(screen.getByTestId('client-pay-1').props.accessibilityLabel).toBe('Registrar abono');
@@ -132,7 +136,7 @@ describe('the list', () => {
     fireEvent(screen.getByTestId('clients-search'), 'submitEditing');
     const error = await screen.findByTestId('clients-error');
     expect(error.props.children).toContain('Servidor caído');
-    expect(error).toHaveStyle({ color: '#ef4444' });
+    expect(error).toHaveStyle({ color: ERROR });
     expect(screen.getByText('Beto')).toBeTruthy();
   });
 });
@@ -146,7 +150,7 @@ describe('the details dialog', () => {
     expect(within(dialog).getByText('Celular: 3001234567')).toBeTruthy();
     expect(within(dialog).getByText('Correo: ana@correo.co')).toBeTruthy();
     expect(within(dialog).getByText('Deuda pendiente / Saldo:')).toBeTruthy();
-    expect(within(dialog).getByTestId('client-details-debt')).toHaveStyle({ color: '#ef4444' });
+    expect(within(dialog).getByTestId('client-details-debt')).toHaveStyle({ color: ERROR });
     expect(within(dialog).getByText('Registrar Abono')).toBeTruthy();
     expect(within(dialog).getByText('Cerrar')).toBeTruthy();
 
@@ -163,7 +167,7 @@ describe('the details dialog', () => {
     const dialog = await screen.findByTestId('client-details');
     expect(within(dialog).queryByText(/^Celular: /)).toBeNull();
     expect(within(dialog).queryByText(/^Correo: /)).toBeNull();
-    expect(within(dialog).getByTestId('client-details-debt')).toHaveStyle({ color: '#10b981' });
+    expect(within(dialog).getByTestId('client-details-debt')).toHaveStyle({ color: SUCCESS });
     expect(within(dialog).queryByText('Registrar Abono')).toBeNull();
     fireEvent.press(within(dialog).getByText('Cerrar'));
     await waitFor(() => expect(screen.queryByTestId('client-details')).toBeNull());

@@ -21,7 +21,7 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { useEscapeKey } from '../../widgets/escapeKey';
 import { FitText } from '../../widgets/FitText';
-import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { materialIcon } from '../common/formParts';
 import { NumberField } from '../common/NumberField';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
@@ -69,7 +69,7 @@ export function ClientsScreen() {
       <FAB
         icon={materialIcon('person-add')}
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}
-        color="#ffffff"
+        color={toCss(theme.app.onAccent)}
         accessibilityLabel="Nuevo cliente"
         testID="clients-add"
         onPress={() => void state.createClient()}
@@ -112,10 +112,12 @@ function ClientRow({
       </View>
       <View style={styles.rowBody}>
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>{customer.name}</Text>
-        <Text style={styles.grey}>{contactLine(customer)}</Text>
+        <Text style={[styles.grey, { color: toCss(theme.app.muted) }]}>
+          {contactLine(customer)}
+        </Text>
         <FitText
           testID={`client-debt-${customer.id}`}
-          style={[styles.debt, { color: toCss(owes ? ERROR_RED : MUTED_GREY) }]}
+          style={[styles.debt, { color: toCss(owes ? theme.app.error : theme.app.muted) }]}
         >
           {`Deuda: ${formatMoney(customer.debt ?? 0)}`}
         </FitText>
@@ -124,7 +126,7 @@ function ClientRow({
         <Tooltip title="Registrar abono">
           <IconButton
             icon={materialIcon('payment')}
-            iconColor={toCss(PAY_PURPLE)}
+            iconColor={toCss(theme.app.legible(PAY_PURPLE))}
             accessibilityLabel="Registrar abono"
             testID={`client-pay-${customer.id}`}
             onPress={onPay}
@@ -164,7 +166,7 @@ function DetailsDialog({ state }: { state: ClientsScreenState }) {
               </Text>
               <Text
                 testID="client-details-debt"
-                style={[styles.bold, { color: toCss(owes ? ERROR_RED : SUCCESS_GREEN) }]}
+                style={[styles.bold, { color: toCss(owes ? theme.app.error : theme.app.success) }]}
               >
                 {formatMoney(c.debt ?? 0)}
               </Text>
@@ -172,11 +174,17 @@ function DetailsDialog({ state }: { state: ClientsScreenState }) {
           </Dialog.Content>
           <Dialog.Actions>
             {owes ? (
-              <Button icon={materialIcon('payment')} onPress={() => void state.payFromDetails()}>
+              <Button
+                icon={materialIcon('payment')}
+                textColor={toCss(theme.app.accentText)}
+                onPress={() => void state.payFromDetails()}
+              >
                 Registrar Abono
               </Button>
             ) : null}
-            <Button onPress={() => state.closeDetails()}>Cerrar</Button>
+            <Button textColor={toCss(theme.app.accentText)} onPress={() => state.closeDetails()}>
+              Cerrar
+            </Button>
           </Dialog.Actions>
         </Dialog>
       )}
@@ -185,6 +193,7 @@ function DetailsDialog({ state }: { state: ClientsScreenState }) {
 }
 
 function PaymentDialogView({ state }: { state: ClientsScreenState }) {
+  const theme = useAppTheme();
   const payment = state.payment;
   useEscapeKey(payment !== null, () => state.cancelPayment());
   return (
@@ -210,7 +219,9 @@ function PaymentDialogView({ state }: { state: ClientsScreenState }) {
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => state.cancelPayment()}>Cancelar</Button>
+            <Button textColor={toCss(theme.app.accentText)} onPress={() => state.cancelPayment()}>
+              Cancelar
+            </Button>
             <AppButton onPress={() => state.confirmPayment()} testID="client-payment-confirm">
               Registrar
             </AppButton>
@@ -242,7 +253,7 @@ const styles = StyleSheet.create({
   },
   rowBody: { flex: 1, minWidth: 0, gap: 2 },
   title: { ...typeface(600), fontSize: 15 },
-  grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  grey: { ...typeface(400), fontSize: 13 },
   debt: { ...typeface(600), fontSize: 13 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   dialogContent: { gap: 8 },

@@ -12,7 +12,6 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { TicketView } from '../../widgets/TicketView';
-import { ERROR_RED } from './formParts';
 
 export interface SaleTicketPreviewProps {
   /**
@@ -39,6 +38,7 @@ const UNSAVED = new PrinterConfig({ type: PrinterConnectionType.wifi });
  */
 export function SaleTicketPreview({ sale, business }: SaleTicketPreviewProps) {
   const services = useServices();
+  const theme = useAppTheme();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   useEffect(() => {
@@ -71,7 +71,7 @@ export function SaleTicketPreview({ sale, business }: SaleTicketPreviewProps) {
   }
   if (shown.kind === 'failed') {
     return (
-      <Text testID="ticket-preview-error" style={[styles.error, { color: toCss(ERROR_RED) }]}>
+      <Text testID="ticket-preview-error" style={[styles.error, { color: toCss(theme.app.error) }]}>
         No se pudo mostrar el ticket: {shown.message}
       </Text>
     );

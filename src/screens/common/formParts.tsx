@@ -8,10 +8,6 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 
-export const ERROR_RED = 0xffef4444;
-export const SUCCESS_GREEN = 0xff10b981;
-export const MUTED_GREY = 0xff64748b;
-
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A Material symbol where Paper takes an icon source. */
@@ -31,8 +27,12 @@ export function ErrorText({
   center?: boolean;
   testID?: string;
 }) {
+  const theme = useAppTheme();
   return (
-    <Text testID={testID} style={[styles.error, center ? styles.center : null]}>
+    <Text
+      testID={testID}
+      style={[styles.error, { color: toCss(theme.app.error) }, center ? styles.center : null]}
+    >
       {text}
     </Text>
   );
@@ -45,7 +45,7 @@ type ButtonProps = Omit<ComponentProps<typeof AppButton>, 'children' | 'loading'
   busyLabel?: string;
 };
 
-/** A form's main button: disabled while busy, with a small white progress indicator. */
+/** A form's main button: disabled while busy, with a small progress indicator in its text colour. */
 export function BusyButton({
   label,
   busy,
@@ -62,10 +62,13 @@ export function BusyButton({
       disabled={busy}
       loading={busy}
       accessibilityState={{ disabled: busy, busy }}
-      style={[busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.6)) } : null, style]}
+      style={[
+        busy ? { backgroundColor: toCss(withOpacity(theme.app.accentFill, 0.6)) } : null,
+        style,
+      ]}
       // the text's line keeps the height while the indicator stands in for it
       contentStyle={[{ minHeight: idleHeight(theme) }, contentStyle]}
-      labelStyle={[busy ? { color: '#ffffff' } : null, labelStyle]}
+      labelStyle={[busy ? { color: toCss(theme.app.onAccent) } : null, labelStyle]}
     >
       {busy ? (busyLabel ?? '') : label}
     </AppButton>
@@ -78,6 +81,6 @@ function idleHeight(theme: AppThemeData): number {
 }
 
 const styles = StyleSheet.create({
-  error: { ...typeface(500), color: toCss(ERROR_RED), fontSize: 13 },
+  error: { ...typeface(500), fontSize: 13 },
   center: { textAlign: 'center' },
 });

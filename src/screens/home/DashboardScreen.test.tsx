@@ -7,10 +7,14 @@ import { serveScript, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { fakeClockOnly } from '../../testing/clock';
 import { renderScreen } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { memoryJournal } from '../../platform/memory/saleJournalStore';
 import { keepSales, type KeptSale } from '../sales/pendingSales.testutil';
 import { DashboardScreen } from './DashboardScreen';
 import { dayAt, listOf, serveSellList, type ShopSale } from './dashboardShop.testutil';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, muted: MUTED, success: SUCCESS, warning: WARNING } = themeColours();
 
 const SELL = '/connector/api/sell';
 let server: ScriptedServer | null = null;
@@ -104,13 +108,13 @@ describe('dashboard', () => {
     );
 
     expect(screen.getByTestId('recent-sale-1-status').props.children).toBe('PAGADO');
-    expect(colorOf('recent-sale-1-status')).toBe('#64748b');
+    expect(colorOf('recent-sale-1-status')).toBe(MUTED);
     expect(screen.getByTestId('recent-sale-2-status').props.children).toBe('PENDIENTE');
-    expect(colorOf('recent-sale-2-status')).toBe('#64748b');
+    expect(colorOf('recent-sale-2-status')).toBe(MUTED);
     expect(screen.getByTestId('recent-sale-3-status').props.children).toBe('PAGADO');
-    expect(colorOf('recent-sale-3-status')).toBe('#10b981');
+    expect(colorOf('recent-sale-3-status')).toBe(SUCCESS);
     expect(screen.getByTestId('recent-sale-4-status').props.children).toBe('ABONO PARCIAL');
-    expect(colorOf('recent-sale-4-status')).toBe('#ff9800');
+    expect(colorOf('recent-sale-4-status')).toBe(WARNING);
 
     // Today: ids 1 and 2. Owed: exactly "due"/"partial" (ids 4, 6, 10, 12), never "DUE".
     expect(value('stat-today-total')).toBe(formatMoney(3000));
@@ -214,7 +218,7 @@ describe('dashboard', () => {
     });
     const error = await screen.findByTestId('dashboard-error');
     expect(error.props.children).not.toBe('');
-    expect(colorOf('dashboard-error')).toBe('#ef4444');
+    expect(colorOf('dashboard-error')).toBe(ERROR);
     expect(value('stat-today-total')).toBe(formatMoney(2500));
     expect(screen.getByTestId('recent-sale-7')).toBeTruthy();
     expect(screen.getByTestId('dashboard-chart')).toBeTruthy();

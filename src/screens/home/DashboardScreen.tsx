@@ -28,7 +28,6 @@ import { AppCard } from '../../widgets/AppCard';
 import { useDrawerControl } from '../../widgets/drawerControl';
 import { StatCard, type MaterialIconName } from '../../widgets/StatCard';
 import { useScreenController } from '../common/screenController';
-import { mutedGrey } from './dashboardLook';
 import { RecentSaleCard } from './RecentSaleCard';
 import { WeekChart } from './WeekChart';
 import { DashboardScreenState } from './DashboardScreenState';
@@ -37,7 +36,6 @@ const LOGO = require('../../../assets/images/kalvo_logo.png');
 
 const HEADER_EXPANDED = 130;
 const HEADER_COLLAPSED = 56;
-const ERROR_RED = 0xffef4444;
 const MONEY_GREEN = 0xff10b981;
 const ORANGE = 0xffff9800;
 // The floating "Nueva venta" button: its height and its distance from the bottom edge.
@@ -70,7 +68,7 @@ export function DashboardScreen() {
   // Until a load succeeds there are no figures to show, only the starting zeros.
   const figure = (text: string) => (state.hasFigures ? text : '—');
   const primary = theme.app.accent;
-  const muted = mutedGrey(theme.dark);
+  const muted = toCss(theme.app.muted);
   const headerTop = HEADER_EXPANDED + insets.top;
 
   return (
@@ -91,7 +89,7 @@ export function DashboardScreen() {
         }
       >
         {state.error !== null && (
-          <Text testID="dashboard-error" style={[styles.error, { color: toCss(ERROR_RED) }]}>
+          <Text testID="dashboard-error" style={[styles.error, { color: toCss(theme.app.error) }]}>
             {state.error}
           </Text>
         )}
@@ -178,7 +176,9 @@ export function DashboardScreen() {
             onPress={() => open('salesHistory')}
             style={styles.textButton}
           >
-            <Text style={[styles.textButtonLabel, { color: toCss(primary) }]}>Ver todas</Text>
+            <Text style={[styles.textButtonLabel, { color: toCss(theme.app.accentText) }]}>
+              Ver todas
+            </Text>
           </Pressable>
         </View>
 
@@ -207,8 +207,8 @@ export function DashboardScreen() {
         testID="dashboard-new-sale"
         icon="point-of-sale"
         label="Nueva venta"
-        color="#ffffff"
-        style={[styles.fab, { backgroundColor: toCss(primary) }]}
+        color={theme.colors.onPrimary}
+        style={[styles.fab, { backgroundColor: theme.colors.primary }]}
         onPress={() => open('pos')}
       />
     </View>
@@ -220,7 +220,8 @@ function CollapsingHeader({ scrollY, title }: { scrollY: Animated.Value; title: 
   const theme = useAppTheme();
   const drawer = useDrawerControl();
   const insets = useSafeAreaInsets();
-  const gradient = AppGradients.custom(theme.app.accent);
+  const gradient = AppGradients.custom(theme.app.headerAccent);
+  const fg = toCss(theme.app.appBarForeground);
   const height = scrollY.interpolate({
     inputRange: [0, HEADER_EXPANDED - HEADER_COLLAPSED],
     outputRange: [HEADER_EXPANDED + insets.top, HEADER_COLLAPSED + insets.top],
@@ -229,7 +230,7 @@ function CollapsingHeader({ scrollY, title }: { scrollY: Animated.Value; title: 
   return (
     <Animated.View
       testID="dashboard-header"
-      style={[styles.header, { height, backgroundColor: theme.colors.primary }]}
+      style={[styles.header, { height, backgroundColor: toCss(theme.app.headerAccent) }]}
     >
       <LinearGradient
         colors={gradient.colors}
@@ -239,12 +240,7 @@ function CollapsingHeader({ scrollY, title }: { scrollY: Animated.Value; title: 
       />
       <View style={[styles.toolbar, { marginTop: insets.top }]}>
         {drawer ? (
-          <Appbar.Action
-            icon="menu"
-            color="#ffffff"
-            onPress={drawer.open}
-            accessibilityLabel="Menú"
-          />
+          <Appbar.Action icon="menu" color={fg} onPress={drawer.open} accessibilityLabel="Menú" />
         ) : (
           <View style={styles.toolbarSpacer} />
         )}
@@ -258,7 +254,7 @@ function CollapsingHeader({ scrollY, title }: { scrollY: Animated.Value; title: 
         </View>
       </View>
       <View style={styles.titleBox} pointerEvents="none">
-        <Text testID="dashboard-greeting" style={styles.title} numberOfLines={1}>
+        <Text testID="dashboard-greeting" style={[styles.title, { color: fg }]} numberOfLines={1}>
           {title}
         </Text>
       </View>
@@ -336,7 +332,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { ...typeface(700), fontSize: 16, color: '#ffffff', textAlign: 'center' },
+  title: { ...typeface(700), fontSize: 16, textAlign: 'center' },
   quickRow: { flexDirection: 'row', gap: 10 },
   quick: {
     flex: 1,

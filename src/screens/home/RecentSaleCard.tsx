@@ -8,14 +8,13 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
 import { NameAndTime } from '../../widgets/NameAndTime';
-import { mutedGrey } from './dashboardLook';
 import { paymentStatusColor, translatePaymentStatus } from './DashboardScreenState';
 
 /** One of the newest sales: invoice, customer, time, amount and payment status. */
 export function RecentSaleCard({ sale }: { sale: SaleSummary }) {
   const theme = useAppTheme();
   const primary = theme.app.accent;
-  const muted = mutedGrey(theme.dark);
+  const muted = toCss(theme.app.muted);
   return (
     <AppCard style={styles.saleCard} testID={`recent-sale-${sale.id}`}>
       <View style={[styles.saleBadge, { backgroundColor: toCss(withOpacity(primary, 0.12)) }]}>
@@ -36,7 +35,7 @@ export function RecentSaleCard({ sale }: { sale: SaleSummary }) {
       <View style={styles.saleTrailing}>
         <Text
           testID={`recent-sale-${sale.id}-amount`}
-          style={[styles.saleAmount, { color: toCss(primary) }]}
+          style={[styles.saleAmount, { color: toCss(theme.app.accentText) }]}
         >
           {formatMoney(sale.finalTotal)}
         </Text>
@@ -44,7 +43,7 @@ export function RecentSaleCard({ sale }: { sale: SaleSummary }) {
           testID={`recent-sale-${sale.id}-status`}
           style={[
             styles.saleStatus,
-            { color: toCss(paymentStatusColor(sale.paymentStatus, theme.dark)) },
+            { color: toCss(theme.app.legible(paymentStatusColor(sale.paymentStatus, theme.dark))) },
           ]}
         >
           {translatePaymentStatus(sale.paymentStatus)}

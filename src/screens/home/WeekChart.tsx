@@ -6,7 +6,6 @@ import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
-import { mutedGrey } from './dashboardLook';
 import { DashboardScreenState } from './DashboardScreenState';
 
 const PLOT_HEIGHT = 160;
@@ -45,7 +44,7 @@ export function WeekChart({ state }: { state: DashboardScreenState }) {
   const [selected, setSelected] = useState<number | null>(null);
   const totals = state._last7DaysTotals;
   const labels = state.dayLabels;
-  const muted = mutedGrey(theme.dark);
+  const muted = toCss(theme.app.muted);
   const max = DashboardScreenState.chartMax(totals);
   const heightOf = (value: number) => Math.max(0, Math.min(1, value / max)) * PLOT_HEIGHT;
   const labelAt = (i: number) => (i >= 0 && i <= 6 ? labels[i] : '');

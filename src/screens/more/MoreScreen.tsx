@@ -21,7 +21,6 @@ import { AppearanceSettingsScreen } from '../settings/AppearanceSettingsScreen';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const RED = 0xffef4444;
-const GREY = 0xff64748b;
 
 interface _MoreItem {
   readonly label: string;
@@ -146,14 +145,16 @@ export function MoreScreen() {
   const surface = toCss(theme.app.surface);
   const onSurface = theme.colors.onSurface;
   const accent = toCss(theme.app.accent);
+  const muted = { color: toCss(theme.app.muted) };
+  const red = toCss(theme.app.error);
 
   return (
     <View testID="more-screen" style={styles.frame}>
       <GradientAppBar title="Más opciones" showLeading={false} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.userCard, { backgroundColor: surface }]}>
-          <View style={[styles.userBadge, { backgroundColor: accent }]}>
-            <MaterialIcons name="person" size={28} color="#ffffff" />
+          <View style={[styles.userBadge, { backgroundColor: theme.colors.primary }]}>
+            <MaterialIcons name="person" size={28} color={toCss(theme.app.onAccent)} />
           </View>
           <View style={styles.fill}>
             <Text
@@ -163,7 +164,7 @@ export function MoreScreen() {
             >
               {app.userName ?? 'Usuario'}
             </Text>
-            <Text style={styles.userSub}>Sesión activa • Kalvo</Text>
+            <Text style={[styles.userSub, muted]}>Sesión activa • Kalvo</Text>
           </View>
         </View>
 
@@ -197,7 +198,7 @@ export function MoreScreen() {
           <MaterialIcons name="info" size={24} color={accent} />
           <View style={styles.fill}>
             <Text style={[styles.tileTitle, { color: onSurface }]}>Acerca de Kalvo POS</Text>
-            <Text style={styles.tileSub}>
+            <Text style={[styles.tileSub, muted]}>
               Versión {AppConfig.version} • {AppConfig.vendorUrl}
             </Text>
           </View>
@@ -209,15 +210,15 @@ export function MoreScreen() {
           onPress={() => void _logout()}
           style={[styles.card, styles.tile, { backgroundColor: toCss(withOpacity(RED, 0.06)) }]}
         >
-          <MaterialIcons name="logout" size={24} color={toCss(RED)} />
-          <Text style={[styles.tileTitle, { color: toCss(RED) }]}>Cerrar sesión</Text>
+          <MaterialIcons name="logout" size={24} color={red} />
+          <Text style={[styles.tileTitle, { color: red }]}>Cerrar sesión</Text>
         </Pressable>
 
         <Button
           testID="more-unlink"
           mode="text"
           icon="link-off"
-          textColor={toCss(RED)}
+          textColor={red}
           labelStyle={typeface(600)}
           onPress={() => void _unlink()}
         >
@@ -245,7 +246,11 @@ export function MoreScreen() {
             </PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button testID="about-close" onPress={() => setAboutOpen(false)}>
+            <Button
+              testID="about-close"
+              textColor={toCss(theme.app.accentText)}
+              onPress={() => setAboutOpen(false)}
+            >
               Cerrar
             </Button>
           </Dialog.Actions>
@@ -270,7 +275,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   userName: { ...typeface(700), fontSize: 16 },
-  userSub: { ...typeface(400), fontSize: 12, color: toCss(GREY), marginTop: 2 },
+  userSub: { ...typeface(400), fontSize: 12, marginTop: 2 },
   heading: { marginTop: 4 },
   grid: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
@@ -298,7 +303,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   tileTitle: { ...typeface(600), fontSize: 15 },
-  tileSub: { ...typeface(400), fontSize: 13, color: toCss(GREY), marginTop: 2 },
+  tileSub: { ...typeface(400), fontSize: 13, marginTop: 2 },
   dialog: { alignSelf: 'center', maxWidth: 560 },
   aboutHead: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   aboutText: { marginTop: 20 },

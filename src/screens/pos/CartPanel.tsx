@@ -12,8 +12,6 @@ import { cartLineLabel } from './cartLineLabel';
 import type { PosCheckout, SaleAction } from './posCheckout';
 import { formatQuantity, type PosLineDialogs } from './posLineDialogs';
 
-const DELETE_RED = '#ef4444';
-
 /** Customer, lines, total and the sale buttons; redrawn on every change of the cart. */
 export function CartPanel({
   checkout,
@@ -24,7 +22,8 @@ export function CartPanel({
 }) {
   const cart = useCart();
   const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
+  const accentText = toCss(theme.app.accentText);
   const onSurface = theme.colors.onSurface;
   const lines = cart.lines;
   const enabled = checkout.saleButtonsEnabled;
@@ -37,6 +36,7 @@ export function CartPanel({
       testID={`pos-sale-${action}`}
       disabled={!enabled}
       onPress={run(action)}
+      textColor={accentText}
       style={[styles.smallButton, { borderRadius: theme.app.buttonRadius }]}
       labelStyle={[typeface(600), styles.smallLabel]}
     >
@@ -87,7 +87,7 @@ export function CartPanel({
                   testID={`pos-line-price-${line.variation.id}`}
                   onPress={() => lineDialogs._editPrice(line)}
                 >
-                  <Text style={[styles.unitPrice, typeface(500), { color: theme.colors.primary }]}>
+                  <Text style={[styles.unitPrice, typeface(500), { color: accentText }]}>
                     {formatMoney(line.unitPrice)} c/u (Toca para editar)
                   </Text>
                 </Pressable>
@@ -130,7 +130,7 @@ export function CartPanel({
               </View>
               <IconButton
                 icon="delete-outline"
-                iconColor={DELETE_RED}
+                iconColor={toCss(theme.app.error)}
                 size={20}
                 testID={`pos-line-delete-${line.variation.id}`}
                 accessibilityLabel="Quitar del carrito"
@@ -156,7 +156,7 @@ export function CartPanel({
           disabled={!enabled}
           onPress={run('chargeAndPrint')}
           buttonColor={theme.colors.primary}
-          textColor="#ffffff"
+          textColor={theme.colors.onPrimary}
           icon={checkout.checkingOut ? undefined : 'printer'}
           style={{ borderRadius: theme.app.buttonRadius }}
           contentStyle={styles.bigContent}
@@ -169,6 +169,7 @@ export function CartPanel({
           testID="pos-sale-chargeWithoutPrint"
           disabled={!enabled}
           onPress={run('chargeWithoutPrint')}
+          textColor={accentText}
           style={{ borderRadius: theme.app.buttonRadius }}
           labelStyle={typeface(600)}
         >
@@ -189,9 +190,10 @@ export function CartPanel({
 }
 
 function ProcessingLabel() {
+  const onAccent = useAppTheme().colors.onPrimary;
   return (
-    <Text style={[typeface(700), { color: '#ffffff' }]}>
-      <ActivityIndicator size={14} color="#ffffff" /> Procesando...
+    <Text style={[typeface(700), { color: onAccent }]}>
+      <ActivityIndicator size={14} color={onAccent} /> Procesando...
     </Text>
   );
 }

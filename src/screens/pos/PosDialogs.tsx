@@ -16,8 +16,6 @@ import { PAYMENT_METHODS, type PosCheckout } from './posCheckout';
 import type { PosLineDialogs } from './posLineDialogs';
 import { quickCashAmounts, shortfallOf } from './posPayment';
 
-const CHANGE_GREEN = '#10b981';
-const SHORT_RED = '#ef4444';
 export const INVALID_AMOUNT = 'Ingresa un monto válido';
 export const PARTIAL_PAYMENT =
   'El pago es menor que el total. ¿Registrar la venta con saldo pendiente?';
@@ -30,6 +28,7 @@ export function PosDialogs({
   lineDialogs: PosLineDialogs;
   checkout: PosCheckout;
 }) {
+  const action = toCss(useAppTheme().app.accentText);
   const q = lineDialogs.quantityDialog;
   const p = lineDialogs.priceDialog;
   const [confirmDialog, confirm] = useConfirm();
@@ -61,8 +60,14 @@ export function PosDialogs({
               />
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
-              <Button testID="pos-quantity-ok" onPress={() => lineDialogs.confirmQuantity()}>
+              <Button textColor={action} onPress={() => lineDialogs.cancelLineDialog()}>
+                Cancelar
+              </Button>
+              <Button
+                testID="pos-quantity-ok"
+                textColor={action}
+                onPress={() => lineDialogs.confirmQuantity()}
+              >
                 Actualizar
               </Button>
             </Dialog.Actions>
@@ -93,8 +98,14 @@ export function PosDialogs({
               />
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => lineDialogs.cancelLineDialog()}>Cancelar</Button>
-              <Button testID="pos-price-ok" onPress={() => lineDialogs.confirmPrice()}>
+              <Button textColor={action} onPress={() => lineDialogs.cancelLineDialog()}>
+                Cancelar
+              </Button>
+              <Button
+                testID="pos-price-ok"
+                textColor={action}
+                onPress={() => lineDialogs.confirmPrice()}
+              >
                 Actualizar
               </Button>
             </Dialog.Actions>
@@ -119,7 +130,7 @@ function CheckoutDialogView({
   const theme = useAppTheme();
   const d = checkout.checkoutDialog;
   const [menuOpen, setMenuOpen] = useState(false);
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const change = checkout.checkoutChange;
   const short = d && !d.isQuotation ? shortfallOf(d.method, d.amount, cart.total) : 0;
   const unreadable = d !== null && !d.isQuotation && d.amount === null;
@@ -155,7 +166,7 @@ function CheckoutDialogView({
               </Text>
               <Text
                 testID="pos-checkout-total"
-                style={[styles.total, typeface(800), { color: theme.colors.primary }]}
+                style={[styles.total, typeface(800), { color: toCss(theme.app.accentText) }]}
               >
                 {formatMoney(cart.total)}
               </Text>
@@ -219,7 +230,7 @@ function CheckoutDialogView({
                               {
                                 color:
                                   m.value === d.method
-                                    ? theme.colors.primary
+                                    ? toCss(theme.app.accentText)
                                     : theme.colors.onSurface,
                               },
                             ]}
@@ -244,7 +255,10 @@ function CheckoutDialogView({
                     errorText={unreadable ? INVALID_AMOUNT : null}
                   />
                   {short > 0 && (
-                    <Text testID="pos-checkout-short" style={[styles.short, typeface(700)]}>
+                    <Text
+                      testID="pos-checkout-short"
+                      style={[styles.short, typeface(700), { color: toCss(theme.app.error) }]}
+                    >
                       Falta: {formatMoney(short)}
                     </Text>
                   )}
@@ -277,7 +291,7 @@ function CheckoutDialogView({
                     style={[
                       styles.change,
                       typeface(800),
-                      { color: change > 0 ? CHANGE_GREEN : muted },
+                      { color: change > 0 ? toCss(theme.app.success) : muted },
                     ]}
                   >
                     {formatMoney(change)}
@@ -288,7 +302,9 @@ function CheckoutDialogView({
           </View>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={close}>Cancelar</Button>
+          <Button textColor={toCss(theme.app.accentText)} onPress={close}>
+            Cancelar
+          </Button>
           <Button
             mode="contained"
             testID="pos-checkout-confirm"
@@ -313,7 +329,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 15 },
   total: { fontSize: 22 },
   change: { fontSize: 18 },
-  short: { color: SHORT_RED, fontSize: 14, paddingHorizontal: 12 },
+  short: { fontSize: 14, paddingHorizontal: 12 },
   quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fieldLabel: { fontSize: 12, marginBottom: 4 },
   dropdown: {

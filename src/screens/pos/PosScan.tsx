@@ -17,7 +17,7 @@ export function PosScanButton({ catalogue }: { catalogue: PosCatalogue }) {
       icon="barcode-scan"
       mode={catalogue.cameraOpen ? 'contained' : 'contained-tonal'}
       containerColor={catalogue.cameraOpen ? theme.colors.primary : undefined}
-      iconColor={catalogue.cameraOpen ? '#ffffff' : theme.colors.primary}
+      iconColor={catalogue.cameraOpen ? theme.colors.onPrimary : theme.colors.primary}
       size={26}
       testID="pos-scan"
       accessibilityLabel="Escanear código"

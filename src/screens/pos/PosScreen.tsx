@@ -103,7 +103,7 @@ export function PosScreen() {
             icon="plus"
             mode="contained"
             containerColor={theme.colors.primary}
-            iconColor="#ffffff"
+            iconColor={theme.colors.onPrimary}
             size={26}
             testID="pos-new-product"
             accessibilityLabel="Crear nuevo producto"

@@ -16,8 +16,6 @@ import { BottomSheet } from './BottomSheet';
 import type { PosCatalogue } from './posCatalogue';
 import type { PosCheckout } from './posCheckout';
 
-const SUCCESS_GREEN = '#10b981';
-const ERROR_RED = '#ef4444';
 const CUSTOMER_SHEET_HEIGHT = 440;
 
 export function VariationPickerSheet({ catalogue }: { catalogue: PosCatalogue }) {
@@ -52,7 +50,11 @@ export function VariationPickerSheet({ catalogue }: { catalogue: PosCatalogue })
                   {v.name}
                 </Text>
                 <Text
-                  style={[styles.variationPrice, typeface(700), { color: theme.colors.primary }]}
+                  style={[
+                    styles.variationPrice,
+                    typeface(700),
+                    { color: toCss(theme.app.accentText) },
+                  ]}
                 >
                   {formatMoney(v.sellPrice)}
                 </Text>
@@ -84,7 +86,7 @@ export function CustomerPickerSheet({ checkout }: { checkout: PosCheckout }) {
   const theme = useAppTheme();
   const picker = checkout.customerPicker;
   const keyboard = useKeyboardHeight();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   return (
     <BottomSheet
       visible={picker !== null}
@@ -168,7 +170,7 @@ export function SaleSuccessSheet({
       {success && (
         <View style={styles.successBody}>
           <View style={styles.successHead}>
-            <MaterialIcons name="check-circle" size={32} color={SUCCESS_GREEN} />
+            <MaterialIcons name="check-circle" size={32} color={toCss(theme.app.success)} />
             <Text
               testID="pos-success-title"
               style={[styles.successTitle, typeface(700), { color: theme.colors.onSurface }]}
@@ -179,7 +181,10 @@ export function SaleSuccessSheet({
             </Text>
           </View>
           {success.pendingRef !== null && (
-            <Text testID="pos-success-pending-ref" style={typeface(500)}>
+            <Text
+              testID="pos-success-pending-ref"
+              style={[typeface(500), { color: theme.colors.onSurface }]}
+            >
               Referencia: {success.pendingRef}
             </Text>
           )}
@@ -192,7 +197,10 @@ export function SaleSuccessSheet({
             </Text>
           )}
           {success.printError !== null && (
-            <Text testID="pos-success-print-error" style={[styles.printError, typeface(500)]}>
+            <Text
+              testID="pos-success-print-error"
+              style={[styles.printError, typeface(500), { color: toCss(theme.app.error) }]}
+            >
               {success.printError}
             </Text>
           )}
@@ -236,6 +244,7 @@ export function SaleSuccessSheet({
           </AppButton>
           <Button
             testID="pos-success-close"
+            textColor={toCss(theme.app.accentText)}
             onPress={() => checkout.closeSaleSuccess()}
             labelStyle={typeface(600)}
           >
@@ -275,5 +284,5 @@ const styles = StyleSheet.create({
   successHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   successTitle: { fontSize: 17, flex: 1 },
   successChange: { fontSize: 30, textAlign: 'center', paddingVertical: 4 },
-  printError: { color: ERROR_RED, fontSize: 12.5 },
+  printError: { fontSize: 12.5 },
 });

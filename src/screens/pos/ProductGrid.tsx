@@ -59,7 +59,7 @@ const ProductTile = memo(function ProductTile({
   onPress: (product: Product) => void;
 }) {
   const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const onSurface = theme.colors.onSurface;
   const sku = product.displaySku;
   const brand =
@@ -105,7 +105,7 @@ const ProductTile = memo(function ProductTile({
             numberOfLines={1}
             adjustsFontSizeToFit
             minimumFontScale={0.5}
-            style={[styles.price, typeface(800), { color: theme.colors.primary }]}
+            style={[styles.price, typeface(800), { color: toCss(theme.app.accentText) }]}
           >
             {priceText}
           </Text>

@@ -4,7 +4,11 @@ import { ProductService } from '../../services/productService';
 import { serveScript, type Script, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { renderScreen } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { ProductsScreen } from './ProductsScreen';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, muted: MUTED } = themeColours();
 
 const PRODUCTS = '/connector/api/product';
 const REPORT = '/connector/api/product-stock-report';
@@ -99,9 +103,9 @@ describe('the list', () => {
 
     // 5 is low (red); 5.4 rounds to 5 but is not low (grey).
     expect(screen.getByTestId('product-stock-1')).toHaveTextContent('Stock: 5');
-    expect(screen.getByTestId('product-stock-1')).toHaveStyle({ color: '#ef4444' });
+    expect(screen.getByTestId('product-stock-1')).toHaveStyle({ color: ERROR });
     expect(screen.getByTestId('product-stock-2')).toHaveTextContent('Stock: 5');
-    expect(screen.getByTestId('product-stock-2')).toHaveStyle({ color: '#64748b' });
+    expect(screen.getByTestId('product-stock-2')).toHaveStyle({ color: MUTED });
     expect(screen.getByTestId('product-stock-3')).toHaveTextContent('Stock: 12');
 
     expect(
@@ -174,7 +178,7 @@ describe('the list', () => {
     expect(error.props.children).toMatch(
       /^No se pudo cargar el catálogo \(.*caído.*\)\. Tampoco se pudo cargar el reporte de stock \(.*reporte caído.*\)\.$/,
     );
-    expect(error).toHaveStyle({ color: '#ef4444' });
+    expect(error).toHaveStyle({ color: ERROR });
     expect(await screen.findByText('Café')).toBeTruthy();
 
     // The next successful load clears the message.
@@ -338,7 +342,7 @@ describe('the product form', () => {
     fireEvent.changeText(screen.getByTestId('product-price'), '900');
     fireEvent.press(screen.getByTestId('product-save'));
     const error = await screen.findByTestId('product-edit-error');
-    expect(error).toHaveStyle({ color: '#ef4444' });
+    expect(error).toHaveStyle({ color: ERROR });
     expect(error.props.children).toContain('El SKU ya existe');
     expect(screen.getByTestId('product-name').props.value).toBe('Arepa');
     expect(screen.getByText('Crear producto')).toBeTruthy();

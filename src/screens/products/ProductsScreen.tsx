@@ -11,7 +11,7 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { isLowStock, wholeStock } from '../stock/lowStock';
-import { ERROR_RED, materialIcon, MUTED_GREY } from '../common/formParts';
+import { materialIcon } from '../common/formParts';
 import { ProductsScreenState } from './ProductsScreenState';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
@@ -57,7 +57,7 @@ export function ProductsScreen() {
       <FAB
         icon={materialIcon('add')}
         style={[styles.fab, { backgroundColor: theme.colors.primary }]}
-        color="#ffffff"
+        color={toCss(theme.app.onAccent)}
         accessibilityLabel="Nuevo producto"
         testID="products-add"
         onPress={() => void state.openCreate()}
@@ -78,6 +78,7 @@ function ProductRow({
   const theme = useAppTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const primary = theme.app.accent;
+  const grey = { color: toCss(theme.app.muted) };
   const pick = (action: () => void) => () => {
     setMenuOpen(false);
     action();
@@ -98,17 +99,20 @@ function ProductRow({
       </View>
       <View style={styles.rowBody}>
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>{product.name}</Text>
-        <Text style={styles.grey}>
+        <Text style={[styles.grey, grey]}>
           {`${product.displaySku ?? 'sin SKU'} · ${product.categoryName ?? 'Sin categoría'}`}
         </Text>
         <Text
           testID={`product-stock-${product.productId}`}
-          style={[styles.small, { color: toCss(isLowStock(product) ? ERROR_RED : MUTED_GREY) }]}
+          style={[
+            styles.small,
+            { color: toCss(isLowStock(product) ? theme.app.error : theme.app.muted) },
+          ]}
         >
           {`Stock: ${wholeStock(product.stock)}`}
         </Text>
         {product.variations.map((v, i) => (
-          <Text key={`${v.id}-${i}`} style={[styles.grey, styles.small]}>
+          <Text key={`${v.id}-${i}`} style={[styles.grey, grey, styles.small]}>
             {variationLine(v)}
           </Text>
         ))}
@@ -159,7 +163,7 @@ const styles = StyleSheet.create({
   },
   rowBody: { flex: 1, gap: 2 },
   title: { ...typeface(600), fontSize: 15 },
-  grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  grey: { ...typeface(400), fontSize: 13 },
   small: { ...typeface(400), fontSize: 12 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

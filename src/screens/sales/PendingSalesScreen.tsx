@@ -42,7 +42,7 @@ export function PendingSalesScreen() {
   const { unsent, loaded } = usePendingSales();
   const state = useScreenController(() => new PendingSalesScreenState(services));
   const [confirmDialog, confirm] = useConfirm();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const snack = state.snack;
 
   const _discard = async (entry: JournalEntry) => {
@@ -104,8 +104,10 @@ function PendingSaleCard({
   onPrint: () => void;
 }) {
   const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const { color, icon } = stateLook(entry.state, theme.app.accent);
+  const ink = toCss(theme.app.legible(color));
+  const action = toCss(theme.app.accentText);
   const id = `pending-${entry.clientId}`;
   const message =
     entry.state === 'rejected' || entry.state === 'duplicate' ? entry.serverMessage : null;
@@ -113,10 +115,10 @@ function PendingSaleCard({
     <AppCard testID={id} style={styles.card}>
       <View style={styles.head}>
         <View style={[styles.badge, { backgroundColor: toCss(withOpacity(color, 0.15)) }]}>
-          <MaterialIcons name={icon} size={20} color={toCss(color)} />
+          <MaterialIcons name={icon} size={20} color={ink} />
         </View>
         <View style={styles.texts}>
-          <Text testID={`${id}-state`} style={[styles.state, { color: toCss(color) }]}>
+          <Text testID={`${id}-state`} style={[styles.state, { color: ink }]}>
             {pendingStateLabel(entry.state)}
           </Text>
           <Text style={[styles.sub, { color: muted }]} numberOfLines={1}>
@@ -128,7 +130,7 @@ function PendingSaleCard({
         </Text>
       </View>
       {message ? (
-        <Text testID={`${id}-message`} style={[styles.message, { color: toCss(color) }]}>
+        <Text testID={`${id}-message`} style={[styles.message, { color: ink }]}>
           {message}
         </Text>
       ) : null}
@@ -143,17 +145,29 @@ function PendingSaleCard({
         ) : (
           <>
             {canRetry(entry) && (
-              <Button compact testID={`${id}-retry`} labelStyle={typeface(600)} onPress={onRetry}>
+              <Button
+                compact
+                testID={`${id}-retry`}
+                textColor={action}
+                labelStyle={typeface(600)}
+                onPress={onRetry}
+              >
                 Reintentar
               </Button>
             )}
-            <Button compact testID={`${id}-print`} labelStyle={typeface(600)} onPress={onPrint}>
+            <Button
+              compact
+              testID={`${id}-print`}
+              textColor={action}
+              labelStyle={typeface(600)}
+              onPress={onPrint}
+            >
               Imprimir ticket
             </Button>
             <Button
               compact
               testID={`${id}-discard`}
-              textColor={toCss(RED)}
+              textColor={toCss(theme.app.error)}
               labelStyle={typeface(600)}
               onPress={onDiscard}
             >

@@ -58,8 +58,9 @@ export function SaleRow({
   onMenu: (anchor: { x: number; y: number }) => void;
 }) {
   const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const { color, icon } = rowLook(sale, category);
+  const ink = toCss(theme.app.legible(color));
   return (
     <View testID={`sale-row-${sale.id}`} style={styles.row}>
       <View
@@ -73,7 +74,7 @@ export function SaleRow({
           testID={`sale-row-${sale.id}-icon-${icon}`}
           name={icon}
           size={20}
-          color={toCss(color)}
+          color={ink}
         />
       </View>
       <View style={styles.rowTexts}>
@@ -87,7 +88,7 @@ export function SaleRow({
           style={styles.rowSubtitleLine}
         />
         {category === 2 && (
-          <Text style={[styles.rowSecond, { color: toCss(PURPLE) }]}>
+          <Text style={[styles.rowSecond, { color: toCss(theme.app.pending) }]}>
             {sale.isSuspended ? 'Venta suspendida' : 'Borrador guardado'}
           </Text>
         )}
@@ -120,16 +121,17 @@ export function SaleRow({
 /** A sale kept on this device, not on the server yet; a tap leads to what can be done with it. */
 export function PendingSaleRow({ entry, onPress }: { entry: JournalEntry; onPress: () => void }) {
   const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const color = entry.state === 'rejected' ? RED : ORANGE;
+  const ink = toCss(theme.app.legible(color));
   const id = `history-pending-${entry.clientId}`;
   return (
     <Pressable testID={id} accessibilityRole="button" onPress={onPress} style={styles.row}>
       <View style={[styles.badge, { backgroundColor: toCss(withOpacity(color, 0.15)) }]}>
-        <MaterialIcons name="cloud-upload" size={20} color={toCss(color)} />
+        <MaterialIcons name="cloud-upload" size={20} color={ink} />
       </View>
       <View style={styles.rowTexts}>
-        <Text testID={`${id}-state`} style={[styles.rowTitle, { color: toCss(color) }]}>
+        <Text testID={`${id}-state`} style={[styles.rowTitle, { color: ink }]}>
           {pendingStateLabel(entry.state)}
         </Text>
         <NameAndTime

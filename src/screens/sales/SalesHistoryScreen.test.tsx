@@ -8,8 +8,10 @@ import { memoryUrlOpener } from '../../platform/memory/urlOpener';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
 import type { ScriptedServer } from '../../testing/scriptedServer';
+import { AppTheme } from '../../theme/appTheme';
 import { toCss, withOpacity } from '../../theme/color';
 import { makeProvider, renderScreen, settle } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { storeSession } from '../../testing/session';
 import { previewLines, printedLines } from '../../testing/ticketLines';
 import {
@@ -29,6 +31,9 @@ import {
   serveHistory,
   type HistoryRoutes,
 } from '../../testing/shops/history';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, pending: PENDING, success: SUCCESS } = themeColours();
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {
@@ -96,7 +101,7 @@ describe('sales history screen', () => {
     ['light', false],
     ['dark', true],
   ])(
-    '%s: chips carry the accent tint and a semi-bold accent label; the selected one is marked',
+    '%s: chips carry the accent tint and a semi-bold accent label that reads on it; the selected one is marked',
     async (_mode, dark) => {
       server = await serveHistory({ list: () => ({ body: { data: [] } }) });
       renderScreen(SalesHistoryScreen, { dark });
@@ -119,7 +124,7 @@ describe('sales history screen', () => {
           within(screen.getByTestId(id)).getByText(label).props.style,
         );
         expect(text).toMatchObject({
-          color: toCss(accent),
+          color: toCss(AppTheme.getTheme(dark, accent).app.chipLabel),
           fontFamily: 'PlusJakartaSans_600SemiBold',
         });
       }
@@ -131,8 +136,8 @@ describe('sales history screen', () => {
     await screen.findByTestId('sale-row-9');
     await settle();
     expect(screen.getByText('Historial de ventas')).toBeTruthy();
-    expect(flat('sale-row-9-icon-check').color).toBe('#10b981');
-    expect(flat('sale-row-8-icon-schedule').color).toBe('#9333ea');
+    expect(flat('sale-row-9-icon-check').color).toBe(SUCCESS);
+    expect(flat('sale-row-8-icon-schedule').color).toBe(PENDING);
     expect(flat('sale-row-9-badge').backgroundColor).toBe('rgba(16, 185, 129, 0.149)');
     expect(flat('sale-row-8-badge').backgroundColor).toBe('rgba(147, 51, 234, 0.2)');
     expect(screen.getByTestId('sale-row-7-icon-format-quote')).toBeTruthy();
@@ -165,7 +170,7 @@ describe('sales history screen', () => {
     expect(screen.getByTestId('sale-row-6-icon-pause')).toBeTruthy();
     expect(screen.getByText('Borrador guardado')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('Borrador guardado').props.style).color).toBe(
-      '#9333ea',
+      PENDING,
     );
   });
 
@@ -210,7 +215,7 @@ describe('sales history screen', () => {
     await open({ list: () => ({ body: 'no json' }) });
     const error = await screen.findByTestId('history-error');
     expect(error.props.children).toBe('Respuesta inesperada al consultar las facturas.');
-    expect(flat('history-error').color).toBe('#ef4444');
+    expect(flat('history-error').color).toBe(ERROR);
   });
 
   test('scrolling near the end loads and appends the next page', async () => {

@@ -31,8 +31,6 @@ import { TicketPreviewPage } from '../common/TicketPreview';
 import { PendingSaleRow, SaleActionsMenu, SaleRow, type RowMenu } from './SaleRow';
 import { SalesHistoryScreenState, type HistoryCategory } from './SalesHistoryScreenState';
 
-const ERROR_RED = 0xffef4444;
-
 const CATEGORIES: readonly { value: HistoryCategory; label: string; icon: string }[] = [
   { value: 0, label: 'Ventas', icon: 'point-of-sale' },
   { value: 1, label: 'Cotizaciones', icon: 'format-quote-close' },
@@ -80,7 +78,7 @@ export function SalesHistoryScreen() {
     });
   };
 
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   const accent = toCss(theme.app.accent);
   const mode = state.searchMode;
   const snack = state.snack;
@@ -100,7 +98,10 @@ export function SalesHistoryScreen() {
       <>
         {unsentRows}
         <View style={styles.center}>
-          <Text testID="history-error" style={[styles.errorText, { color: toCss(ERROR_RED) }]}>
+          <Text
+            testID="history-error"
+            style={[styles.errorText, { color: toCss(theme.app.error) }]}
+          >
             {state.error}
           </Text>
         </View>
@@ -200,8 +201,8 @@ export function SalesHistoryScreen() {
               testID="history-search-go"
               icon="arrow-right"
               mode="contained"
-              containerColor={accent}
-              iconColor="#ffffff"
+              containerColor={theme.colors.primary}
+              iconColor={toCss(theme.app.onAccent)}
               accessibilityLabel="Buscar"
               onPress={() => void state._runSearch()}
             />
@@ -283,7 +284,7 @@ export function SalesHistoryScreen() {
 
 function CustomerMatches({ state }: { state: SalesHistoryScreenState }) {
   const theme = useAppTheme();
-  const muted = theme.dark ? '#94a3b8' : '#64748b';
+  const muted = toCss(theme.app.muted);
   if (state.customerMatches.length === 0) {
     return (
       <View testID="customer-matches-empty" style={styles.noMatches}>

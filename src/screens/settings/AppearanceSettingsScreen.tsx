@@ -9,14 +9,13 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 
-const GREY = toCss(0xff64748b);
-
 /** Dark mode and the accent colour; both take effect at once through the app state. */
 export function AppearanceSettingsScreen() {
   const app = useAppState();
   const theme = useAppTheme();
   const surface = toCss(theme.app.surface);
   const onSurface = theme.colors.onSurface;
+  const grey = { color: toCss(theme.app.muted) };
   const current = app.primaryColor >>> 0;
 
   return (
@@ -28,13 +27,13 @@ export function AppearanceSettingsScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         <View style={[styles.card, { backgroundColor: surface }]}>
           <Text style={[styles.heading, { color: onSurface }]}>Modo Oscuro / Claro</Text>
-          <Text style={styles.explain}>
+          <Text style={[styles.explain, grey]}>
             Cambia entre tema claro y oscuro para mayor comodidad visual.
           </Text>
           <View style={styles.switchRow}>
             <View style={styles.fill}>
               <Text style={[styles.switchTitle, { color: onSurface }]}>Activar Modo Oscuro</Text>
-              <Text testID="dark-mode-subtitle" style={styles.switchSub}>
+              <Text testID="dark-mode-subtitle" style={[styles.switchSub, grey]}>
                 {app.isDarkMode ? 'Tema oscuro activo' : 'Tema claro activo'}
               </Text>
             </View>
@@ -49,7 +48,7 @@ export function AppearanceSettingsScreen() {
 
         <View style={[styles.card, { backgroundColor: surface }]}>
           <Text style={[styles.heading, { color: onSurface }]}>Color Principal de la App</Text>
-          <Text style={styles.explain}>
+          <Text style={[styles.explain, grey]}>
             Selecciona el color de acento corporativo para personalizar la interfaz.
           </Text>
           <View style={styles.grid}>
@@ -102,10 +101,10 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 20 },
   card: { borderRadius: 18, padding: 20 },
   heading: { ...typeface(700), fontSize: 18 },
-  explain: { ...typeface(400), fontSize: 13, color: GREY, marginTop: 6 },
+  explain: { ...typeface(400), fontSize: 13, marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 12 },
   switchTitle: { ...typeface(600), fontSize: 15 },
-  switchSub: { ...typeface(400), fontSize: 13, color: GREY, marginTop: 2 },
+  switchSub: { ...typeface(400), fontSize: 13, marginTop: 2 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
   tile: {
     flexBasis: '30%',

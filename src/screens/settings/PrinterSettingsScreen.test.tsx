@@ -8,9 +8,13 @@ import { connectOverNet } from '../../platform/memory/tcpSocket';
 import { PrinterService } from '../../services/printerService';
 import { StorageKeys } from '../../services/secureStorageService';
 import { renderScreen, seedStore } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { closedPort } from '../../testing/scriptedServer';
 import { PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, success: SUCCESS } = themeColours();
 
 let printer: VirtualPrinter;
 
@@ -78,7 +82,7 @@ test('a stored Bluetooth printer reopens on Bluetooth and scans, asking each per
   // The saved device is not chosen again: saving asks for one.
   fireEvent.press(screen.getByTestId('printer-save'));
   expect(await screen.findByText('Selecciona una impresora Bluetooth emparejada.')).toBeTruthy();
-  expect(screen.getByTestId('printer-message')).toHaveStyle({ color: '#ef4444' });
+  expect(screen.getByTestId('printer-message')).toHaveStyle({ color: ERROR });
 
   // The network fields kept the stored values while hidden.
   fireEvent.press(screen.getByTestId('printer-type-wifi'));
@@ -115,7 +119,7 @@ test('an unreachable network printer shows the red line and saves nothing', asyn
   expect(line.props.children).toMatch(
     new RegExp(`^No se pudo conectar a la impresora de red \\(127\\.0\\.0\\.1:${port}\\): `),
   );
-  expect(line).toHaveStyle({ color: '#ef4444' });
+  expect(line).toHaveStyle({ color: ERROR });
   expect(stored()).toBeNull();
   // Usable again.
   expect(screen.getByText('Guardar y probar impresión')).toBeTruthy();
@@ -136,7 +140,7 @@ test('a test ticket that reaches the printer saves the whole form and shows the 
   const line = await screen.findByText(
     'Impresora configurada correctamente. Revisa el ticket de prueba.',
   );
-  expect(line).toHaveStyle({ color: '#10b981' });
+  expect(line).toHaveStyle({ color: SUCCESS });
   expect((await ticket).lines.length).toBeGreaterThan(0);
   expect(stored()).toEqual({
     type: 'wifi',
@@ -257,7 +261,7 @@ describe('character table, logo and cash drawer', () => {
     const ticket = printer.nextTicket();
     fireEvent.press(screen.getByTestId('printer-open-drawer'));
     expect(await screen.findByText('Se envió la orden de abrir el cajón.')).toHaveStyle({
-      color: '#10b981',
+      color: SUCCESS,
     });
     const t = await ticket;
     expect(Buffer.from(t.bytes).toString('hex')).toBe('1b700019fa');
@@ -270,7 +274,7 @@ describe('character table, logo and cash drawer', () => {
     await fillNetwork('', '9100');
     fireEvent.press(screen.getByTestId('printer-open-drawer'));
     expect(await screen.findByText('Ingresa la IP de la impresora de red.')).toHaveStyle({
-      color: '#ef4444',
+      color: ERROR,
     });
   });
 });

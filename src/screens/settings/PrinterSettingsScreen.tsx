@@ -16,7 +16,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { TicketView } from '../../widgets/TicketView';
-import { BusyButton, ERROR_RED, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { BusyButton } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { PrinterSettingsScreenState } from './PrinterSettingsScreenState';
 import { useServices } from '../../providers/AppStateContext';
@@ -30,6 +30,7 @@ export function PrinterSettingsScreen() {
   const { printer } = useServices();
   const state = useScreenController(() => new PrinterSettingsScreenState(printer));
   const sectionTitle = [styles.sectionTitle, { color: theme.colors.onSurface }];
+  const muted = [styles.muted, { color: toCss(theme.app.muted) }];
 
   return (
     <View testID="printer-settings-screen" style={styles.frame}>
@@ -67,7 +68,7 @@ export function PrinterSettingsScreen() {
               />
             </View>
             {state.devices.length === 0 ? (
-              <Text style={styles.muted}>
+              <Text style={muted}>
                 No se encontraron impresoras emparejadas. Empareja la impresora desde los ajustes
                 Bluetooth de Android primero.
               </Text>
@@ -93,7 +94,7 @@ export function PrinterSettingsScreen() {
                       <Text style={[styles.deviceName, { color: theme.colors.onSurface }]}>
                         {d.name}
                       </Text>
-                      <Text style={styles.muted}>{d.address}</Text>
+                      <Text style={muted}>{d.address}</Text>
                     </View>
                   </Pressable>
                 ))}
@@ -149,7 +150,7 @@ export function PrinterSettingsScreen() {
             },
           ]}
         />
-        <Text style={styles.muted}>
+        <Text style={muted}>
           Elige la tabla que usa tu impresora. PC858 y WPC1252 imprimen el símbolo €.
         </Text>
 
@@ -179,7 +180,7 @@ export function PrinterSettingsScreen() {
             testID="printer-message"
             style={[
               styles.message,
-              { color: toCss(state.messageIsError ? ERROR_RED : SUCCESS_GREEN) },
+              { color: toCss(state.messageIsError ? theme.app.error : theme.app.success) },
             ]}
           >
             {state.message}
@@ -199,6 +200,7 @@ export function PrinterSettingsScreen() {
           <Button
             mode="outlined"
             icon="eye-outline"
+            textColor={toCss(theme.app.accentText)}
             testID="printer-preview"
             onPress={() => void state.showPreview()}
             style={styles.grow}
@@ -208,6 +210,7 @@ export function PrinterSettingsScreen() {
           <Button
             mode="outlined"
             icon="cash-register"
+            textColor={toCss(theme.app.accentText)}
             testID="printer-open-drawer"
             loading={state.openingDrawer}
             disabled={state.openingDrawer}
@@ -233,7 +236,7 @@ const styles = StyleSheet.create({
   sectionTitle: { ...typeface(700), fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  muted: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  muted: { ...typeface(400), fontSize: 13 },
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   deviceName: { ...typeface(600), fontSize: 15 },
   message: { ...typeface(600), fontSize: 14, marginTop: 4 },

@@ -9,8 +9,6 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 
 export const LOGO_IMAGE = require('../../../assets/images/kalvo_logo.png');
-export const GREY = toCss(0xff64748b);
-export const ERROR_RED = toCss(0xffef4444);
 
 /** The shared frame of the connection and login screens: logo, title, then the form, centred. */
 export function AuthLayout({
@@ -51,15 +49,16 @@ export function AuthLayout({
 
 /** The red message under the fields. */
 export function FormError({ message, testID }: { message: string | null; testID: string }) {
+  const theme = useAppTheme();
   if (!message) return null;
   return (
-    <Text testID={testID} style={styles.error}>
+    <Text testID={testID} style={[styles.error, { color: toCss(theme.app.error) }]}>
       {message}
     </Text>
   );
 }
 
-/** The main button: while busy it is disabled and shows a small white spinner instead of its text. */
+/** The main button: while busy it is disabled and shows a small spinner instead of its text. */
 export function BusyButton({
   label,
   busy,
@@ -80,10 +79,18 @@ export function BusyButton({
       accessibilityLabel={label}
       style={[
         styles.button,
-        busy ? { backgroundColor: toCss(withOpacity(theme.app.accent, 0.7)) } : null,
+        busy ? { backgroundColor: toCss(withOpacity(theme.app.accentFill, 0.7)) } : null,
       ]}
     >
-      {busy ? <ActivityIndicator testID={`${testID}-progress`} size={18} color="#ffffff" /> : label}
+      {busy ? (
+        <ActivityIndicator
+          testID={`${testID}-progress`}
+          size={18}
+          color={toCss(theme.app.onAccent)}
+        />
+      ) : (
+        label
+      )}
     </AppButton>
   );
 }
@@ -94,6 +101,6 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch', gap: 16 },
   logo: { height: 56, width: '100%' },
   title: { textAlign: 'center' },
-  error: { ...typeface(500), color: ERROR_RED, textAlign: 'center' },
+  error: { ...typeface(500), textAlign: 'center' },
   button: { marginTop: 4 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { memoryStore } from '../../platform/memory/secureStore';
 import { ApiClient } from '../../services/apiClient';
 import { renderScreen, seedStore } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { closedPort } from '../../testing/scriptedServer';
 import { ConnectorSetupScreen } from './ConnectorSetupScreen';
 import {
@@ -12,6 +13,9 @@ import {
   type TokenReply,
   type TokenServer,
 } from '../../testing/shops/tokens';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR } = themeColours();
 
 const servers: TokenServer[] = [];
 afterEach(async () => {
@@ -56,7 +60,7 @@ describe('connection screen', () => {
     expect(error.props.children).toMatch(
       /^No se pudo (verificar el Connector|contactar el dominio)/,
     );
-    expect(colorOf('setup-error')).toBe('#ef4444');
+    expect(colorOf('setup-error')).toBe(ERROR);
     expect(screen.queryByText('Ingresa una URL válida')).toBeNull();
     expect(provider.hasConnection).toBe(false);
     expect(memoryStore.data.size).toBe(0);
@@ -107,7 +111,7 @@ describe('connection screen', () => {
       fill(url, 'kalvo-demo', 's3cr3t');
       fireEvent.press(screen.getByTestId('setup-verify'));
       await waitFor(() => expect(screen.getByTestId('setup-error')).toHaveTextContent(message));
-      expect(colorOf('setup-error')).toBe('#ef4444');
+      expect(colorOf('setup-error')).toBe(ERROR);
       // the user decides: the field keeps what was typed
       expect(screen.getByTestId('setup-url').props.value).toBe(url);
       await waitFor(() => expect(screen.getByText('Verificar y continuar')).toBeTruthy());
@@ -134,7 +138,7 @@ describe('connection screen', () => {
     expect(
       await screen.findByText('El Client ID o Client Secret no son válidos en Kalvo.'),
     ).toBeTruthy();
-    expect(colorOf('setup-error')).toBe('#ef4444');
+    expect(colorOf('setup-error')).toBe(ERROR);
     expect(screen.getByTestId('setup-client-secret').props.value).toBe('wrong');
     expect(screen.getByTestId('setup-url').props.value).toBe(server.url);
     expect(memoryStore.data.size).toBe(0);

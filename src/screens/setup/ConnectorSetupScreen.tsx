@@ -9,8 +9,10 @@ import { ApiClient } from '../../services/apiClient';
 import { errorMessage } from '../../services/errorMessage';
 import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
+import { toCss } from '../../theme/color';
+import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
-import { AuthLayout, BusyButton, FormError, GREY } from './AuthLayout';
+import { AuthLayout, BusyButton, FormError } from './AuthLayout';
 
 interface FieldErrors {
   url: string | null;
@@ -34,6 +36,7 @@ const hasScheme = (text: string) => /^https?:\/\//.test(text.trim());
 /** Links the app to a shop server: base URL and the Connector client, checked before they are saved. */
 export function ConnectorSetupScreen() {
   const app = useAppState();
+  const theme = useAppTheme();
   const [url, setUrl] = useState('https://');
   const [clientId, setClientId] = useState('');
   const [clientSecret, setClientSecret] = useState('');
@@ -84,7 +87,7 @@ export function ConnectorSetupScreen() {
 
   return (
     <AuthLayout title="Conectar con Kalvo" testID="connector-setup-screen">
-      <Text variant="bodyMedium" style={styles.explain}>
+      <Text variant="bodyMedium" style={[styles.explain, { color: toCss(theme.app.muted) }]}>
         Ingresa la URL de tu negocio y las credenciales del módulo Connector (Configuración →
         Connector).
       </Text>
@@ -133,5 +136,5 @@ export function ConnectorSetupScreen() {
 }
 
 const styles = StyleSheet.create({
-  explain: { color: GREY, textAlign: 'center' },
+  explain: { textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/appConfig';
 import { AppGradients } from '../../theme/appGradients';
+import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { KalvoLogo } from '../../theme/KalvoLogo';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -14,7 +15,8 @@ export const LOGO_IMAGE = require('../../../assets/images/kalvo_logo.png');
 export function SplashScreen({ logo = LOGO_IMAGE }: { logo?: number | { uri: string } }) {
   const theme = useAppTheme();
   const [logoFailed, setLogoFailed] = useState(false);
-  const gradient = AppGradients.splash(theme.app.accent);
+  const gradient = AppGradients.splash(theme.app.splashAccent);
+  const fg = toCss(theme.app.splashForeground);
   return (
     <LinearGradient
       testID="splash"
@@ -36,14 +38,9 @@ export function SplashScreen({ logo = LOGO_IMAGE }: { logo?: number | { uri: str
           />
         )}
       </View>
-      <Text style={styles.title}>Kalvo POS</Text>
-      <Text style={styles.vendor}>{AppConfig.vendorUrl}</Text>
-      <ActivityIndicator
-        testID="splash-progress"
-        color="#ffffff"
-        size="large"
-        style={styles.progress}
-      />
+      <Text style={[styles.title, { color: fg }]}>Kalvo POS</Text>
+      <Text style={[styles.vendor, { color: fg }]}>{AppConfig.vendorUrl}</Text>
+      <ActivityIndicator testID="splash-progress" color={fg} size="large" style={styles.progress} />
     </LinearGradient>
   );
 }
@@ -60,7 +57,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.18)',
   },
   logo: { width: 90, height: 90 },
-  title: { ...typeface(700), color: '#ffffff', fontSize: 32, marginTop: 24 },
-  vendor: { ...typeface(400), color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, marginTop: 6 },
+  title: { ...typeface(700), fontSize: 32, marginTop: 24 },
+  // as opaque as the title: a faded address would not read on every accent
+  vendor: { ...typeface(400), fontSize: 14, marginTop: 6 },
   progress: { marginTop: 32 },
 });

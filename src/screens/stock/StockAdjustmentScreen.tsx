@@ -10,7 +10,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppCard } from '../../widgets/AppCard';
 import { AppTextField } from '../../widgets/AppTextField';
-import { BusyButton, ErrorText, materialIcon, MUTED_GREY } from '../common/formParts';
+import { BusyButton, ErrorText, materialIcon } from '../common/formParts';
 import { useScreenController } from '../common/screenController';
 import { wholeStock } from './lowStock';
 import { StockAdjustmentScreenState, type AdjustmentType } from './StockAdjustmentScreenState';
@@ -53,7 +53,7 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
           {product.name}
         </Text>
         <Text
-          style={styles.grey}
+          style={[styles.grey, { color: toCss(theme.app.muted) }]}
         >{`Stock actual: ${wholeStock(product.stock)} ${product.unitName ?? ''}`}</Text>
 
         {product.variations.length > 1 ? (
@@ -154,7 +154,7 @@ export function StockAdjustmentScreen({ product }: { product: Product }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 16, gap: 14, paddingBottom: 32 },
-  grey: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 14 },
+  grey: { ...typeface(400), fontSize: 14 },
   button: { marginTop: 8 },
   options: { marginTop: 4, borderWidth: StyleSheet.hairlineWidth },
   option: { paddingHorizontal: 16, paddingVertical: 12 },

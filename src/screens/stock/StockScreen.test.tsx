@@ -4,7 +4,11 @@ import { ProductService } from '../../services/productService';
 import { serveScript, type Script, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
 import { renderScreen, settle } from '../../testing/render';
+import { themeColours } from '../../testing/themeColours';
 import { StockScreen } from './StockScreen';
+
+// as the screens write them in the mode and accent rendered
+const { error: ERROR, success: SUCCESS } = themeColours();
 
 const PRODUCTS = '/connector/api/product';
 const ADJUST = '/connector/api/stock-adjustment';
@@ -73,11 +77,11 @@ describe('the stock list', () => {
     const s = await start(() => catalogue(FIVE, ZERO, NEGATIVE, PLENTY));
     await openList();
     expect(screen.getByTestId('stock-figure-4')).toHaveTextContent('6');
-    expect(screen.getByTestId('stock-figure-4')).not.toHaveStyle({ color: '#ef4444' });
-    expect(screen.getByTestId('stock-dot-4')).toHaveStyle({ backgroundColor: '#10b981' });
+    expect(screen.getByTestId('stock-figure-4')).not.toHaveStyle({ color: ERROR });
+    expect(screen.getByTestId('stock-dot-4')).toHaveStyle({ backgroundColor: SUCCESS });
     expect(screen.getByTestId('stock-figure-3')).toHaveTextContent('-3');
-    expect(screen.getByTestId('stock-figure-1')).toHaveStyle({ color: '#ef4444' });
-    expect(screen.getByTestId('stock-dot-1')).toHaveStyle({ backgroundColor: '#ef4444' });
+    expect(screen.getByTestId('stock-figure-1')).toHaveStyle({ color: ERROR });
+    expect(screen.getByTestId('stock-dot-1')).toHaveStyle({ backgroundColor: ERROR });
     expect(screen.getAllByText('Unidad')).toHaveLength(3);
 
     fireEvent.press(screen.getByLabelText('Solo bajo stock'));
@@ -96,7 +100,7 @@ describe('the stock list', () => {
     renderScreen(StockScreen);
     const error = await screen.findByTestId('stock-error');
     expect(error.props.children).toMatch(/^No se pudo cargar el catálogo/);
-    expect(error).toHaveStyle({ color: '#ef4444', textAlign: 'center' });
+    expect(error).toHaveStyle({ color: ERROR, textAlign: 'center' });
     expect(screen.queryByTestId('stock-list')).toBeNull();
   });
 
@@ -228,7 +232,7 @@ describe('the adjustment form', () => {
       fireEvent.changeText(screen.getByTestId('stock-qty'), qty);
       fireEvent.press(screen.getByTestId('stock-adjust-save'));
       const error = await screen.findByText('Ingresa una cantidad válida.');
-      expect(error).toHaveStyle({ color: '#ef4444' });
+      expect(error).toHaveStyle({ color: ERROR });
       await act(() => new Promise((r) => setTimeout(r, 30)));
       expect(adjustments(s)).toHaveLength(0);
       expect(screen.getByTestId('stock-qty').props.value).toBe(qty);

@@ -7,7 +7,7 @@ import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { ERROR_RED, materialIcon, MUTED_GREY, SUCCESS_GREEN } from '../common/formParts';
+import { materialIcon } from '../common/formParts';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
@@ -62,15 +62,17 @@ function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => voi
     <View style={styles.row} testID={`stock-row-${product.productId}`}>
       <View
         testID={`stock-dot-${product.productId}`}
-        style={[styles.dot, { backgroundColor: toCss(low ? ERROR_RED : SUCCESS_GREEN) }]}
+        style={[styles.dot, { backgroundColor: toCss(low ? theme.app.error : theme.app.success) }]}
       />
       <View style={styles.rowBody}>
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>{product.name}</Text>
-        <Text style={styles.subtitle}>{product.unitName ?? ''}</Text>
+        <Text style={[styles.subtitle, { color: toCss(theme.app.muted) }]}>
+          {product.unitName ?? ''}
+        </Text>
       </View>
       <Text
         testID={`stock-figure-${product.productId}`}
-        style={[styles.figure, { color: low ? toCss(ERROR_RED) : theme.colors.onSurface }]}
+        style={[styles.figure, { color: low ? toCss(theme.app.error) : theme.colors.onSurface }]}
       >
         {wholeStock(product.stock)}
       </Text>
@@ -95,6 +97,6 @@ const styles = StyleSheet.create({
   dot: { width: 12, height: 12, borderRadius: 6 },
   rowBody: { flex: 1 },
   title: { ...typeface(600), fontSize: 15 },
-  subtitle: { ...typeface(400), color: toCss(MUTED_GREY), fontSize: 13 },
+  subtitle: { ...typeface(400), fontSize: 13 },
   figure: { ...typeface(700), fontSize: 16 },
 });
