@@ -10,7 +10,7 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { MIN_TOUCH } from '../../widgets/touchTarget';
 import { cartLineLabel } from './cartLineLabel';
 import type { PosCheckout, SaleAction } from './posCheckout';
-import { formatQuantity, type PosLineDialogs } from './posLineDialogs';
+import { discountLabel, formatQuantity, type PosLineDialogs } from './posLineDialogs';
 
 /** Customer, lines, total and the sale buttons; redrawn on every change of the cart. */
 export function CartPanel({
@@ -27,6 +27,8 @@ export function CartPanel({
   const onSurface = theme.colors.onSurface;
   const lines = cart.lines;
   const enabled = checkout.saleButtonsEnabled;
+  const saleDiscount = cart.discountAmount > 0 ? cart.discount : null;
+  const discountText = [styles.discount, typeface(600), { color: toCss(theme.app.success) }];
   const run = (action: SaleAction) => () => void checkout.onSaleAction(action);
 
   const small = (label: string, action: SaleAction) => (
@@ -91,6 +93,14 @@ export function CartPanel({
                     {formatMoney(line.unitPrice)} c/u (Toca para editar)
                   </Text>
                 </Pressable>
+                {line.discount !== null && line.discountAmount > 0 && (
+                  <Text
+                    testID={`pos-line-discount-label-${line.variation.id}`}
+                    style={discountText}
+                  >
+                    Descuento {discountLabel(line.discount, line.discountAmount)}
+                  </Text>
+                )}
                 <View style={styles.stepRow}>
                   <IconButton
                     icon="minus"
@@ -119,12 +129,21 @@ export function CartPanel({
                     onPress={() => cart.updateQuantity(line.variation.id, line.quantity + 1)}
                     style={styles.stepButton}
                   />
+                  <IconButton
+                    icon="percent"
+                    size={16}
+                    mode={line.discount ? 'contained-tonal' : 'outlined'}
+                    testID={`pos-line-discount-${line.variation.id}`}
+                    accessibilityLabel="Descuento"
+                    onPress={() => lineDialogs._editLineDiscount(line)}
+                    style={styles.stepButton}
+                  />
                   <Text
                     numberOfLines={1}
                     testID={`pos-line-total-${line.variation.id}`}
                     style={[styles.lineTotal, typeface(700), { color: onSurface }]}
                   >
-                    {formatMoney(line.quantity * line.unitPrice)}
+                    {formatMoney(line.total)}
                   </Text>
                 </View>
               </View>
@@ -141,6 +160,43 @@ export function CartPanel({
           ))
         )}
       </ScrollView>
+
+      {lines.length > 0 && (
+        <View style={styles.saleDiscount}>
+          {saleDiscount !== null && (
+            <View style={styles.sumRow}>
+              <Text style={[styles.sumLabel, typeface(500), { color: muted }]}>Subtotal</Text>
+              <Text
+                testID="pos-cart-subtotal"
+                style={[styles.sumAmount, typeface(600), { color: onSurface }]}
+              >
+                {formatMoney(cart.subtotal)}
+              </Text>
+            </View>
+          )}
+          <View style={styles.sumRow}>
+            <Button
+              compact
+              icon="percent"
+              testID="pos-sale-discount"
+              disabled={checkout.checkingOut}
+              onPress={() => lineDialogs._editSaleDiscount()}
+              textColor={accentText}
+              style={styles.saleDiscountButton}
+              labelStyle={[typeface(600), styles.smallLabel]}
+            >
+              {saleDiscount !== null
+                ? `Descuento de la venta ${discountLabel(saleDiscount, cart.discountAmount)}`
+                : 'Descuento de la venta'}
+            </Button>
+            {saleDiscount !== null && (
+              <Text testID="pos-cart-discount" style={[discountText, styles.sumAmount]}>
+                {formatMoney(-cart.discountAmount)}
+              </Text>
+            )}
+          </View>
+        </View>
+      )}
 
       <View style={[styles.totalRow, { borderColor: toCss(theme.app.inputBorder) }]}>
         <Text style={[styles.totalLabel, typeface(600), { color: muted }]}>Total</Text>
@@ -227,6 +283,17 @@ const styles = StyleSheet.create({
   qty: { minWidth: 44, paddingHorizontal: 6, paddingVertical: 4, alignItems: 'center' },
   qtyText: { fontSize: 15 },
   lineTotal: { flex: 1, textAlign: 'right', fontSize: 14 },
+  discount: { fontSize: 12.5 },
+  saleDiscount: { gap: 2 },
+  sumRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: MIN_TOUCH,
+  },
+  sumLabel: { fontSize: 14, paddingHorizontal: 4 },
+  sumAmount: { fontSize: 14 },
+  saleDiscountButton: { marginLeft: -8, flexShrink: 1 },
   totalRow: {
     flexDirection: 'row',
     alignItems: 'center',

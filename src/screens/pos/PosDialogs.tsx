@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
 import { writeTypedNumber } from '../../lib/typedNumber';
+import type { DiscountType } from '../../models/sale';
 import { useCart } from '../../providers/AppStateContext';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
@@ -112,10 +113,71 @@ export function PosDialogs({
           </Dialog>
         )}
 
+        <DiscountDialogView lineDialogs={lineDialogs} />
         <CheckoutDialogView checkout={checkout} confirm={confirm} />
       </Portal>
       {confirmDialog}
     </>
+  );
+}
+
+/** A line's discount, or the whole sale's: an amount or a percentage. */
+function DiscountDialogView({ lineDialogs }: { lineDialogs: PosLineDialogs }) {
+  const action = toCss(useAppTheme().app.accentText);
+  const d = lineDialogs.discountDialog;
+  const close = () => lineDialogs.cancelLineDialog();
+  useEscapeKey(d !== null, close);
+  if (!d) return null;
+  const percentage = d.type === 'percentage';
+  return (
+    <Dialog visible onDismiss={close} testID="pos-discount-dialog" style={styles.dialog}>
+      <Dialog.Title style={typeface(700)}>
+        {d.line ? `Descuento: ${cartLineLabel(d.line)}` : 'Descuento de la venta'}
+      </Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <SegmentedButtons
+          value={d.type}
+          onValueChange={(v) => lineDialogs.setDiscountType(v as DiscountType)}
+          buttons={[
+            { value: 'percentage', label: 'Porcentaje', testID: 'pos-discount-percentage' },
+            { value: 'fixed', label: 'Monto', testID: 'pos-discount-fixed' },
+          ]}
+        />
+        <NumberField
+          testID="pos-discount-input"
+          label={percentage ? 'Descuento (%)' : 'Descuento ($)'}
+          kind={percentage ? 'quantity' : 'money'}
+          range="zeroOrMore"
+          autoFocus
+          selectAllOnFocus
+          value={d.text}
+          onChangeText={(t) => lineDialogs.setDiscountText(t)}
+          onSubmitEditing={() => lineDialogs.confirmDiscount()}
+          errorText={d.error}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        {d.hasDiscount && (
+          <Button
+            testID="pos-discount-remove"
+            textColor={action}
+            onPress={() => lineDialogs.removeDiscount()}
+          >
+            Quitar
+          </Button>
+        )}
+        <Button textColor={action} onPress={close}>
+          Cancelar
+        </Button>
+        <Button
+          testID="pos-discount-ok"
+          textColor={action}
+          onPress={() => lineDialogs.confirmDiscount()}
+        >
+          Aplicar
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
   );
 }
 
