@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Badge, IconButton, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, IconButton, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
 import type { Product } from '../../models/product';
 import { useNav, type Nav } from '../../navigation/nav';
-import { useAppState, useCart, useServices } from '../../providers/AppStateContext';
+import { useAppState, useServices } from '../../providers/AppStateContext';
+import type { CartStore } from '../../providers/cartStore';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
@@ -13,10 +14,16 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { AppTextField } from '../../widgets/AppTextField';
 import { ScreenOverlay } from '../../widgets/screenOverlay';
-import { useScreenController } from '../common/screenController';
+import { Tooltip } from '../../widgets/Tooltip';
+import { CatalogueStatusLine } from '../common/CatalogueStatusLine';
+import { useOwnedController, useSelected } from '../common/screenController';
 import { BottomSheet } from './BottomSheet';
 import { CartPanel } from './CartPanel';
+import type { PosCatalogue } from './posCatalogue';
+import type { PosCheckout } from './posCheckout';
 import { PosDialogs } from './PosDialogs';
+import type { PosFeedback } from './posFeedback';
+import type { PosLineDialogs } from './posLineDialogs';
 import { PosForms } from './posForms';
 import { PosCameraPanel, PosScanButton } from './PosScan';
 import { PosScreenState, type PosRoutes } from './PosScreenState';
@@ -42,7 +49,12 @@ class NavRoutes implements PosRoutes {
   }
 }
 
-/** The counter screen: catalogue, cart, payment and the sale's feedback. */
+/**
+ * The counter screen: catalogue, cart, payment and the sale's feedback. It
+ * subscribes to none of them: each part below watches only what it shows, so
+ * a key in the search box redraws the box and the grid, and a change of the
+ * cart redraws the cart and the phone's total.
+ */
 export function PosScreen() {
   const app = useAppState();
   const nav = useNav();
@@ -50,7 +62,7 @@ export function PosScreen() {
   const { width } = useWindowDimensions();
   const services = useServices();
   const [routes] = useState(() => new NavRoutes());
-  const state = useScreenController(() => new PosScreenState(app, services, routes));
+  const state = useOwnedController(() => new PosScreenState(app, services, routes));
   const { catalogue, checkout, lineDialogs, feedback } = state;
   useEffect(() => {
     routes.use(nav);
@@ -59,45 +71,19 @@ export function PosScreen() {
   const wide = width >= SPLIT_MIN_WIDTH;
   const [cartOpen, setCartOpen] = useState(false);
   const closeCart = useCallback(() => setCartOpen(false), []);
+  const openCart = useCallback(() => setCartOpen(true), []);
   const fg = toCss(theme.app.appBarForeground);
-  const priceOf = useCallback((p: Product) => catalogue.tilePrice(p), [catalogue]);
-  const onProduct = useCallback((p: Product) => catalogue._openVariationPicker(p), [catalogue]);
+  const cart = app.cartStore;
 
-  const cartButton = wide ? null : <CartButton color={fg} onPress={() => setCartOpen(true)} />;
-
-  let trailing = null;
-  if (catalogue.loading) {
-    trailing = (
-      <TextInput.Icon icon={() => <ActivityIndicator size={18} color={theme.colors.primary} />} />
-    );
-  } else if (catalogue.searchText !== '') {
-    trailing = (
-      <TextInput.Icon
-        icon="close"
-        testID="pos-search-clear"
-        accessibilityLabel="Limpiar"
-        onPress={() => catalogue.onSearchCleared()}
-      />
-    );
-  }
+  const cartButton = wide ? null : <CartButton cart={cart} color={fg} onPress={openCart} />;
 
   const catalogueView = (
     <View style={styles.catalogue}>
       <View style={styles.searchRow}>
         <View style={styles.flex}>
-          <AppTextField
-            testID="pos-search"
-            placeholder="Buscar por nombre, código o SKU..."
-            value={catalogue.searchText}
-            onChangeText={(t) => catalogue.onSearchChanged(t)}
-            onSubmitEditing={() => catalogue.onSearchSubmitted()}
-            returnKeyType="search"
-            left={<TextInput.Icon icon="magnify" />}
-            right={trailing}
-            dense
-          />
+          <SearchField catalogue={catalogue} />
         </View>
-        <PosScanButton catalogue={catalogue} />
+        <ScanButton catalogue={catalogue} />
         <Tooltip title="Crear nuevo producto">
           <IconButton
             icon="plus"
@@ -111,18 +97,13 @@ export function PosScreen() {
           />
         </Tooltip>
       </View>
-      <PosCameraPanel catalogue={catalogue} />
-      <ProductGrid
-        products={catalogue.visibleProducts}
-        width={wide ? width * CATALOGUE_SHARE : width}
-        priceOf={priceOf}
-        onPress={onProduct}
-      />
-      {!wide && <CheckoutBar onPress={() => setCartOpen(true)} />}
+      <CameraPanel catalogue={catalogue} />
+      <CatalogueStatusLine testID="pos-catalogue-status" />
+      <CatalogueGrid catalogue={catalogue} width={wide ? width * CATALOGUE_SHARE : width} />
+      {!wide && <CheckoutBar cart={cart} onPress={openCart} />}
     </View>
   );
 
-  const snack = feedback.snack;
   return (
     <View style={styles.flex}>
       <View style={styles.frame}>
@@ -132,7 +113,7 @@ export function PosScreen() {
             <View style={styles.wideCatalogue}>{catalogueView}</View>
             <View style={[styles.divider, { backgroundColor: toCss(theme.app.inputBorder) }]} />
             <View style={[styles.widePanel, { backgroundColor: toCss(theme.app.surface) }]}>
-              <CartPanel checkout={checkout} lineDialogs={lineDialogs} />
+              <Cart checkout={checkout} lineDialogs={lineDialogs} />
             </View>
           </View>
         ) : (
@@ -148,34 +129,173 @@ export function PosScreen() {
             height="85%"
             testID="pos-cart-sheet"
           >
-            <CartPanel checkout={checkout} lineDialogs={lineDialogs} />
+            <Cart checkout={checkout} lineDialogs={lineDialogs} />
           </BottomSheet>
         )}
-        <VariationPickerSheet catalogue={catalogue} />
-        <CustomerPickerSheet checkout={checkout} />
-        <SaleSuccessSheet checkout={checkout} onNewSale={closeCart} />
-        <PosDialogs lineDialogs={lineDialogs} checkout={checkout} />
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack !== null}
-          duration={snack?.durationMs}
-          onDismiss={() => snack && feedback.dismissSnack(snack.id)}
-          testID="pos-snack"
-        >
-          {snack?.message ?? ''}
-        </Snackbar>
+        <VariationPicker catalogue={catalogue} />
+        <CustomerPicker checkout={checkout} />
+        <SaleSuccess checkout={checkout} onNewSale={closeCart} />
+        <Dialogs lineDialogs={lineDialogs} checkout={checkout} />
+        <PosSnackbar feedback={feedback} />
       </ScreenOverlay>
     </View>
   );
 }
 
+/** The search box: redrawn by its own text and the loading mark, nothing else. */
+const SearchField = memo(function SearchField({ catalogue }: { catalogue: PosCatalogue }) {
+  const theme = useAppTheme();
+  const searchText = useSelected(catalogue, (c) => c.searchText);
+  const loading = useSelected(catalogue, (c) => c.loading);
+  const onChangeText = useCallback((t: string) => catalogue.onSearchChanged(t), [catalogue]);
+  const onSubmitEditing = useCallback(() => catalogue.onSearchSubmitted(), [catalogue]);
+
+  let trailing = null;
+  if (loading) {
+    trailing = (
+      <TextInput.Icon icon={() => <ActivityIndicator size={18} color={theme.colors.primary} />} />
+    );
+  } else if (searchText !== '') {
+    trailing = (
+      <TextInput.Icon
+        icon="close"
+        testID="pos-search-clear"
+        accessibilityLabel="Limpiar"
+        onPress={() => catalogue.onSearchCleared()}
+      />
+    );
+  }
+  return (
+    <AppTextField
+      testID="pos-search"
+      placeholder="Buscar por nombre, código o SKU..."
+      value={searchText}
+      onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType="search"
+      left={<TextInput.Icon icon="magnify" />}
+      right={trailing}
+      dense
+    />
+  );
+});
+
+const ScanButton = memo(function ScanButton({ catalogue }: { catalogue: PosCatalogue }) {
+  useSelected(catalogue, (c) => c.cameraOpen);
+  return <PosScanButton catalogue={catalogue} />;
+});
+
+const CameraPanel = memo(function CameraPanel({ catalogue }: { catalogue: PosCatalogue }) {
+  useSelected(catalogue, (c) => c.cameraOpen);
+  return <PosCameraPanel catalogue={catalogue} />;
+});
+
+/** The grid follows the products shown; its tiles are told apart by product. */
+const CatalogueGrid = memo(function CatalogueGrid({
+  catalogue,
+  width,
+}: {
+  catalogue: PosCatalogue;
+  width: number;
+}) {
+  const products = useSelected(catalogue, (c) => c.visibleProducts);
+  const priceOf = useCallback((p: Product) => catalogue.tilePrice(p), [catalogue]);
+  const onProduct = useCallback((p: Product) => catalogue._openVariationPicker(p), [catalogue]);
+  return <ProductGrid products={products} width={width} priceOf={priceOf} onPress={onProduct} />;
+});
+
+/** The cart panel: its lines through the cart, and what it shows of the checkout. */
+const Cart = memo(function Cart({
+  checkout,
+  lineDialogs,
+}: {
+  checkout: PosCheckout;
+  lineDialogs: PosLineDialogs;
+}) {
+  useSelected(checkout, (c) => c.customerName);
+  useSelected(checkout, (c) => c.checkingOut);
+  return <CartPanel checkout={checkout} lineDialogs={lineDialogs} />;
+});
+
+const VariationPicker = memo(function VariationPicker({ catalogue }: { catalogue: PosCatalogue }) {
+  const product = useSelected(catalogue, (c) => c.variationPicker);
+  return product ? <VariationPickerSheet catalogue={catalogue} /> : null;
+});
+
+/** Mounted while closed too: the sheet follows the keyboard's height from before it opens. */
+const CustomerPicker = memo(function CustomerPicker({ checkout }: { checkout: PosCheckout }) {
+  useSelected(checkout, (c) => c.customerPicker);
+  return <CustomerPickerSheet checkout={checkout} />;
+});
+
+const SaleSuccess = memo(function SaleSuccess({
+  checkout,
+  onNewSale,
+}: {
+  checkout: PosCheckout;
+  onNewSale: () => void;
+}) {
+  const success = useSelected(checkout, (c) => c.saleSuccess);
+  return success ? <SaleSuccessSheet checkout={checkout} onNewSale={onNewSale} /> : null;
+});
+
+/** The line and payment dialogs, mounted only while one of them is open. */
+const Dialogs = memo(function Dialogs({
+  lineDialogs,
+  checkout,
+}: {
+  lineDialogs: PosLineDialogs;
+  checkout: PosCheckout;
+}) {
+  const lineOpen = useSelected(
+    lineDialogs,
+    (l) => l.quantityDialog !== null || l.priceDialog !== null || l.discountDialog !== null,
+  );
+  const payOpen = useSelected(checkout, (c) => c.checkoutDialog !== null);
+  return lineOpen || payOpen ? <OpenDialogs lineDialogs={lineDialogs} checkout={checkout} /> : null;
+});
+
+function OpenDialogs({
+  lineDialogs,
+  checkout,
+}: {
+  lineDialogs: PosLineDialogs;
+  checkout: PosCheckout;
+}) {
+  // What is typed in a dialog lives in its controller: every change redraws it.
+  useSelected(lineDialogs, (l) => l.getVersion());
+  useSelected(checkout, (c) => c.getVersion());
+  return <PosDialogs lineDialogs={lineDialogs} checkout={checkout} />;
+}
+
+const PosSnackbar = memo(function PosSnackbar({ feedback }: { feedback: PosFeedback }) {
+  const snack = useSelected(feedback, (f) => f.snack);
+  return (
+    <Snackbar
+      key={snack?.id ?? 0}
+      visible={snack !== null}
+      duration={snack?.durationMs}
+      onDismiss={() => snack && feedback.dismissSnack(snack.id)}
+      testID="pos-snack"
+    >
+      {snack?.message ?? ''}
+    </Snackbar>
+  );
+});
+
 /**
  * The phone's bar under the catalogue: what the sale comes to, and "Cobrar",
- * which opens the cart with its lines and sale buttons.
+ * which opens the cart with its lines and sale buttons. Redrawn when the total changes.
  */
-function CheckoutBar({ onPress }: { onPress: () => void }) {
+const CheckoutBar = memo(function CheckoutBar({
+  cart,
+  onPress,
+}: {
+  cart: CartStore;
+  onPress: () => void;
+}) {
   const theme = useAppTheme();
-  const total = useCart().total;
+  const total = useSelected(cart, (c) => c.total);
   return (
     <View
       testID="pos-checkout-bar"
@@ -204,11 +324,19 @@ function CheckoutBar({ onPress }: { onPress: () => void }) {
       </AppButton>
     </View>
   );
-}
+});
 
-/** The app bar's cart, badged with the number of units; redrawn on every change of the cart. */
-function CartButton({ color, onPress }: { color: string; onPress: () => void }) {
-  const count = useCart().itemCount;
+/** The app bar's cart, badged with the number of units; redrawn when that number changes. */
+function CartButton({
+  cart,
+  color,
+  onPress,
+}: {
+  cart: CartStore;
+  color: string;
+  onPress: () => void;
+}) {
+  const count = useSelected(cart, (c) => c.itemCount);
   return (
     <View>
       <Appbar.Action

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney, roundHalfAwayFromZero } from '../../lib/money';
@@ -21,8 +21,12 @@ export function gridColumns(width: number): number {
   return Math.max(2, Math.floor((width - 2 * GRID_PADDING) / TILE_MIN_WIDTH));
 }
 
-/** Compact tiles, as many a row as the width takes; recycled, so hundreds of products scroll smoothly. */
-export function ProductGrid({
+/**
+ * Compact tiles, as many a row as the width takes; recycled, so hundreds of
+ * products scroll smoothly. Given the same `priceOf` and `onPress`, a new
+ * list redraws only the tiles whose product changed.
+ */
+export const ProductGrid = memo(function ProductGrid({
   products,
   width,
   priceOf,
@@ -34,31 +38,38 @@ export function ProductGrid({
   priceOf: (product: Product) => TilePrice;
   onPress: (product: Product) => void;
 }) {
+  const renderItem = useCallback(
+    ({ item }: { item: Product }) => (
+      <ProductTile product={item} priceOf={priceOf} onPress={onPress} />
+    ),
+    [priceOf, onPress],
+  );
   return (
     <FlashList
       testID="pos-product-grid"
       data={products}
       numColumns={gridColumns(width)}
-      keyExtractor={(p, i) => `${p.productId}-${i}`}
+      keyExtractor={keyOf}
       contentContainerStyle={styles.grid}
       keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => (
-        <ProductTile product={item} price={priceOf(item)} onPress={onPress} />
-      )}
+      renderItem={renderItem}
     />
   );
-}
+});
+
+const keyOf = (p: Product, i: number) => `${p.productId}-${i}`;
 
 const ProductTile = memo(function ProductTile({
   product,
-  price,
+  priceOf,
   onPress,
 }: {
   product: Product;
-  price: TilePrice;
+  priceOf: (product: Product) => TilePrice;
   onPress: (product: Product) => void;
 }) {
   const theme = useAppTheme();
+  const price = priceOf(product);
   const muted = toCss(theme.app.muted);
   const onSurface = theme.colors.onSurface;
   const sku = product.displaySku;
