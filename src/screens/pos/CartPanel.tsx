@@ -174,6 +174,7 @@ export function CartPanel({
               </Text>
             </View>
           )}
+          {/* An amount shows once, at the right; a percentage is named on the button too. */}
           <View style={styles.sumRow}>
             <Button
               compact
@@ -185,7 +186,7 @@ export function CartPanel({
               style={styles.saleDiscountButton}
               labelStyle={[typeface(600), styles.smallLabel]}
             >
-              {saleDiscount !== null
+              {saleDiscount?.type === 'percentage'
                 ? `Descuento de la venta ${discountLabel(saleDiscount, cart.discountAmount)}`
                 : 'Descuento de la venta'}
             </Button>

@@ -81,6 +81,7 @@ test('10 % off a line and 1.000 off the sale: the lines, the total, the payment 
   await waitFor(() => expect(screen.queryByTestId('pos-discount-dialog')).toBeNull());
   expect(panel().getByTestId('pos-cart-subtotal')).toHaveTextContent(`25.100${N}$`);
   expect(panel().getByTestId('pos-cart-discount')).toHaveTextContent(`-1.000${N}$`);
+  expect(panel().getByTestId('pos-sale-discount')).toHaveTextContent(/Descuento de la venta$/);
   expect(panel().getByTestId('pos-cart-total')).toHaveTextContent(`24.100${N}$`);
 
   fireEvent.press(screen.getByText('Crear venta sin imprimir'));
@@ -163,6 +164,11 @@ test('the whole line and the whole sale may be given away; "Quitar" takes a disc
   );
   discount('pos-sale-discount', 'percentage', '100');
   await waitFor(() => expect(panel().getByTestId('pos-cart-total')).toHaveTextContent(`0${N}$`));
+  // The matcher reads the no-break space as a blank.
+  expect(panel().getByTestId('pos-sale-discount')).toHaveTextContent(
+    /Descuento de la venta -100\s%$/,
+  );
+  expect(panel().getByTestId('pos-cart-discount')).toHaveTextContent(`-24.000${N}$`);
 
   // The dialog opens with the discount there is, and "Quitar" removes it.
   fireEvent.press(screen.getByTestId('pos-sale-discount'));
