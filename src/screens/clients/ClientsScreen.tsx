@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  FAB,
-  IconButton,
-  Portal,
-  Snackbar,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Dialog, FAB, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
 import type { Customer } from '../../models/customer';
@@ -27,6 +18,7 @@ import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { ClientsScreenState, owesMoney } from './ClientsScreenState';
 import { useServices } from '../../providers/AppStateContext';
+import { Tooltip } from '../../widgets/Tooltip';
 import { touchIcon } from '../../widgets/touchTarget';
 
 const PAY_PURPLE = 0xff7c3aed;

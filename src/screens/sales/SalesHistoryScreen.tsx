@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { IconButton, Snackbar, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Snackbar, TextInput } from 'react-native-paper';
 
 import type { Customer } from '../../models/customer';
 import type { SaleSummary } from '../../models/sale';
@@ -23,6 +23,7 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppChip } from '../../widgets/AppChip';
 import { AppTextField } from '../../widgets/AppTextField';
+import { Tooltip } from '../../widgets/Tooltip';
 import { useNav } from '../../navigation/nav';
 import { useServices } from '../../providers/AppStateContext';
 import { usePendingSales } from '../../providers/usePendingSales';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 
 import type { Product } from '../../models/product';
 import { useNav } from '../../navigation/nav';
@@ -13,6 +13,7 @@ import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
 import { StockScreenState } from './StockScreenState';
 import { useServices } from '../../providers/AppStateContext';
+import { Tooltip } from '../../widgets/Tooltip';
 import { touchIcon } from '../../widgets/touchTarget';
 
 /** Stock of the catalogue, with a switch for low stock only and a way to adjust. */
