@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { cloneElement, isValidElement, useState, type ComponentProps, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -10,7 +10,23 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'mode'> & {
   errorText?: string | null;
 };
 
-/** The app's input field: filled with the surface colour, 14-radius outline, accent when focused. */
+/**
+ * Paper draws an adornment as an icon button even when it does nothing: one
+ * without an action is a picture, kept out of the tab order and of what a
+ * screen reader reads (a click on it still focuses the field).
+ */
+function decorative(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.props.onPress) {
+    return adornment;
+  }
+  return cloneElement(adornment, { tabIndex: -1, 'aria-hidden': true } as object);
+}
+
+/**
+ * The app's input field: filled with the surface colour, 14-radius outline,
+ * accent when focused. Paper's label is only drawn over the field, so the
+ * label (or, without one, the placeholder) is also the field's accessible name.
+ */
 export function AppTextField({
   errorText,
   style,
@@ -18,6 +34,9 @@ export function AppTextField({
   outlineStyle,
   onFocus,
   onBlur,
+  left,
+  right,
+  accessibilityLabel,
   ...rest
 }: Props) {
   const theme = useAppTheme();
@@ -52,6 +71,13 @@ export function AppTextField({
           setFocused(false);
           onBlur?.(e);
         }}
+        accessibilityLabel={
+          accessibilityLabel ??
+          (typeof rest.label === 'string' ? rest.label : undefined) ??
+          rest.placeholder
+        }
+        left={decorative(left)}
+        right={decorative(right)}
         {...rest}
       />
       {errorText ? (

@@ -39,6 +39,7 @@ export function AppearanceSettingsScreen() {
             </View>
             <Switch
               testID="dark-mode-switch"
+              accessibilityLabel="Activar Modo Oscuro"
               value={app.isDarkMode}
               color={toCss(theme.app.accent)}
               onValueChange={(on) => void app.setDarkMode(on)}

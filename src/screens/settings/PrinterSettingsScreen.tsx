@@ -160,6 +160,7 @@ export function PrinterSettingsScreen() {
           </Text>
           <Switch
             testID="printer-logo"
+            accessibilityLabel="Logo del negocio en el ticket"
             value={state.printLogo}
             onValueChange={(on) => state.setPrintLogo(on)}
           />
@@ -170,6 +171,7 @@ export function PrinterSettingsScreen() {
           </Text>
           <Switch
             testID="printer-drawer"
+            accessibilityLabel="Abrir cajón al cobrar en efectivo"
             value={state.openCashDrawer}
             onValueChange={(on) => state.setOpenCashDrawer(on)}
           />
