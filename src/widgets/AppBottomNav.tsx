@@ -62,6 +62,12 @@ export function AppBottomNav({ currentRoute }: { currentRoute: string }) {
       navigationState={{ index, routes: ROUTES }}
       onTabPress={({ route }) => _go(route.key)}
       getBadge={({ route }) => (route.key === 'sales_history' && unsent > 0 ? unsent : undefined)}
+      // Paper draws each label twice (one per colour) and the badge apart: named once here
+      getAccessibilityLabel={({ route }) =>
+        route.key === 'sales_history' && unsent > 0
+          ? `${route.title}, ${unsent} sin enviar`
+          : route.title
+      }
       activeColor={toCss(theme.app.navSelectedIcon)}
       inactiveColor={toCss(theme.app.navUnselectedIcon)}
       activeIndicatorStyle={{ backgroundColor: toCss(theme.app.navIndicator) }}

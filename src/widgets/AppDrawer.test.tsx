@@ -95,6 +95,36 @@ describe('drawer', () => {
     expect(screen.queryByLabelText('Menú')).toBeNull();
   });
 
+  test('a screen reader finds the entries by their names and, while it is open, nothing behind it', async () => {
+    renderScreen(chromeScreen('stock', { drawer: 'stock', bottom: 'home' }));
+    const names = [
+      'Dashboard',
+      'Vender (POS)',
+      'Historial de ventas',
+      'Ventas pendientes',
+      'Productos',
+      'Stock',
+      'Clientes',
+      'Impresora',
+      'Cerrar sesión',
+    ];
+    const entries = () => names.filter((name) => screen.queryByRole('button', { name }));
+    const behind = () => [
+      screen.queryByLabelText('Menú'),
+      screen.queryByRole('tab', { name: 'Inicio' }),
+    ];
+    expect(behind()).toEqual([expect.anything(), expect.anything()]);
+
+    await openDrawer();
+    expect(entries()).toEqual(names);
+    expect(behind()).toEqual([null, null]);
+
+    fireEvent.press(screen.getByTestId('drawer-scrim'));
+    await settle();
+    expect(entries()).toEqual([]);
+    expect(behind()).toEqual([expect.anything(), expect.anything()]);
+  });
+
   test('a screen whose key is not an entry shows every entry unselected', async () => {
     renderScreen(chromeScreen('otra', { drawer: 'elsewhere' }));
     await openDrawer();

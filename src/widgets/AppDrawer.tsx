@@ -19,6 +19,9 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const GREY = 0xff9e9e9e;
 
+// An icon's glyph is a private-use character: nothing a screen reader should read.
+const DECORATIVE = { 'aria-hidden': true } as const;
+
 const ENTRIES: readonly { icon: IconName; label: string; key: string; route: MainRoute }[] = [
   { icon: 'dashboard', label: 'Dashboard', key: 'home', route: 'dashboard' },
   { icon: 'point-of-sale', label: 'Vender (POS)', key: 'pos', route: 'pos' },
@@ -77,6 +80,8 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
         key={label}
         testID={key === '' ? 'drawer-item-logout' : `drawer-item-${key}`}
         accessibilityRole="button"
+        // the name without the icon's glyph, with the count the badge shows
+        accessibilityLabel={badge > 0 ? `${label}, ${badge} sin enviar` : label}
         accessibilityState={{ selected }}
         onPress={action}
         style={[
@@ -84,7 +89,12 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
           selected && { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) },
         ]}
       >
-        <MaterialIcons name={icon} size={24} color={selected ? accent : toCss(GREY)} />
+        <MaterialIcons
+          name={icon}
+          size={24}
+          color={selected ? accent : toCss(GREY)}
+          {...DECORATIVE}
+        />
         <Text
           style={[
             styles.label,
@@ -114,7 +124,7 @@ export function AppDrawer({ currentRoute }: { currentRoute: string }) {
         ]}
       >
         <View style={styles.badge}>
-          <MaterialIcons name="storefront" size={26} color={theme.colors.primary} />
+          <MaterialIcons name="storefront" size={26} color={theme.colors.primary} {...DECORATIVE} />
         </View>
         <View style={styles.headerText}>
           <Text style={[styles.title, onAccent]}>Kalvo POS</Text>

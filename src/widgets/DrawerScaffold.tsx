@@ -62,11 +62,14 @@ export function DrawerScaffold({
         testID={testID}
         style={[styles.fill, { backgroundColor: toCss(theme.app.background) }, style]}
       >
-        <ScreenOverlayProvider store={overlays}>
-          <View style={styles.fill}>{children}</View>
-        </ScreenOverlayProvider>
-        {bottomRoute !== undefined && <AppBottomNav currentRoute={bottomRoute} />}
-        <ScreenOverlayHost store={overlays} />
+        {/* An open drawer is all a screen reader finds; the page behind is left out. */}
+        <View style={styles.fill} aria-hidden={state === 'open'}>
+          <ScreenOverlayProvider store={overlays}>
+            <View style={styles.fill}>{children}</View>
+          </ScreenOverlayProvider>
+          {bottomRoute !== undefined && <AppBottomNav currentRoute={bottomRoute} />}
+          <ScreenOverlayHost store={overlays} />
+        </View>
         {control && state !== 'closed' && (
           <DrawerOverlay open={state === 'open'} onDismiss={control.close} onClosed={onClosed}>
             <AppDrawer currentRoute={drawerRoute ?? ''} />
@@ -117,7 +120,12 @@ function DrawerOverlay({
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={open ? 'auto' : 'none'}
+      // sliding out, it is already gone for a screen reader
+      aria-hidden={!open}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
         <Pressable
           testID="drawer-scrim"

@@ -35,11 +35,16 @@ async function start(): Promise<ReturnType<typeof senderServices>> {
   return kit;
 }
 
-/** The number on the drawer entry and on each tab of the bottom bar; null where there is none. */
+/**
+ * The number on the drawer entry and on each tab of the bottom bar; null where there is none.
+ * The bar is read as drawn, behind the open drawer that hides it from a screen reader.
+ */
 function badges() {
+  const drawn = { includeHiddenElements: true };
   const tabs = Object.fromEntries(
     BOTTOM_NAV_KEYS.map((key) => {
-      const shown = within(screen.getByTestId(`bottom-nav-${key}`)).queryAllByText(/^\d+$/);
+      const tab = screen.getByTestId(`bottom-nav-${key}`, drawn);
+      const shown = within(tab).queryAllByText(/^\d+$/, drawn);
       return [key, shown.length ? String(shown[0].props.children) : null];
     }),
   );
