@@ -6,6 +6,7 @@ import { argb, toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 import { useEscapeKey } from './escapeKey';
+import { useFocusTrap } from './focusTrap';
 
 export interface ConfirmOptions {
   title: string;
@@ -45,6 +46,7 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
 
   // Paper's dialog leaves Escape alone on the web
   useEscapeKey(visible, () => answer(false));
+  useFocusTrap(visible, 'confirm-dialog');
 
   const ask = useCallback((next: ConfirmOptions) => {
     resolver.current?.(false);

@@ -16,6 +16,8 @@ import { useAppTheme } from '../theme/useAppTheme';
 import { AppBottomNav } from './AppBottomNav';
 import { AppDrawer } from './AppDrawer';
 import { DrawerControlContext, type DrawerControl } from './drawerControl';
+import { useEscapeKey } from './escapeKey';
+import { useFocusTrap } from './focusTrap';
 import { ScreenOverlayHost, ScreenOverlayProvider, useOverlayStore } from './screenOverlay';
 
 const DRAWER_WIDTH = 304;
@@ -25,6 +27,7 @@ const SLIDE_MS = 220;
  * The frame the navigator draws around a main screen: its content, the side
  * drawer when it has a drawer key (the app bar then shows the menu button),
  * the bottom bar when it has a bottom-bar key, and the screen's overlays.
+ * The open drawer takes the keyboard (web) and Escape closes it.
  */
 type DrawerState = 'closed' | 'open' | 'closing';
 
@@ -117,6 +120,8 @@ function DrawerOverlay({
     });
     return () => sub.remove();
   }, [open, onDismiss]);
+  useEscapeKey(open, onDismiss);
+  useFocusTrap(open, 'app-drawer');
 
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
   return (

@@ -11,6 +11,7 @@ import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppButton } from '../../widgets/AppButton';
 import { useEscapeKey } from '../../widgets/escapeKey';
+import { useFocusTrap } from '../../widgets/focusTrap';
 import { FitText } from '../../widgets/FitText';
 import { materialIcon } from '../common/formParts';
 import { NumberField } from '../common/NumberField';
@@ -134,6 +135,7 @@ function DetailsDialog({ state }: { state: ClientsScreenState }) {
   const theme = useAppTheme();
   const c = state.details;
   useEscapeKey(c !== null, () => state.closeDetails());
+  useFocusTrap(c !== null, 'client-details');
   const owes = c !== null && owesMoney(c);
   // Mounted only while open, so a closed dialog leaves nothing behind.
   return (
@@ -188,6 +190,7 @@ function PaymentDialogView({ state }: { state: ClientsScreenState }) {
   const theme = useAppTheme();
   const payment = state.payment;
   useEscapeKey(payment !== null, () => state.cancelPayment());
+  useFocusTrap(payment !== null, 'client-payment');
   return (
     <Portal>
       {payment === null ? null : (

@@ -16,6 +16,7 @@ import { KalvoLogo } from '../../theme/KalvoLogo';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm } from '../../widgets/ConfirmDialog';
 import { useEscapeKey } from '../../widgets/escapeKey';
+import { useFocusTrap } from '../../widgets/focusTrap';
 import { AppearanceSettingsScreen } from '../settings/AppearanceSettingsScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -74,6 +75,7 @@ export function MoreScreen() {
   const [aboutOpen, setAboutOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirm();
   useEscapeKey(aboutOpen, () => setAboutOpen(false));
+  useFocusTrap(aboutOpen, 'about-dialog');
   const { sender } = useServices();
   const unsent = useUnsentCount();
   const mounted = useRef(true);

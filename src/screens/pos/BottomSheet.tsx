@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useEscapeKey } from '../../widgets/escapeKey';
+import { useFocusTrap } from '../../widgets/focusTrap';
 
 /**
  * A sheet over the bottom of the screen with a scrim behind it. It lives
@@ -35,6 +36,7 @@ export function BottomSheet({
     return () => sub.remove();
   }, [visible, onDismiss]);
   useEscapeKey(visible, onDismiss);
+  useFocusTrap(visible, testID);
 
   if (!visible) return null;
   return (

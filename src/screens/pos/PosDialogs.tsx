@@ -11,6 +11,7 @@ import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useConfirm, type ConfirmOptions } from '../../widgets/ConfirmDialog';
 import { useEscapeKey } from '../../widgets/escapeKey';
+import { useFocusTrap } from '../../widgets/focusTrap';
 import { NumberField } from '../common/NumberField';
 import { cartLineLabel } from './cartLineLabel';
 import { PAYMENT_METHODS, type PosCheckout } from './posCheckout';
@@ -34,6 +35,8 @@ export function PosDialogs({
   const p = lineDialogs.priceDialog;
   const [confirmDialog, confirm] = useConfirm();
   useEscapeKey(q !== null || p !== null, () => lineDialogs.cancelLineDialog());
+  useFocusTrap(q !== null, 'pos-quantity-dialog');
+  useFocusTrap(p !== null, 'pos-price-dialog');
   return (
     <>
       <Portal>
@@ -127,6 +130,7 @@ function DiscountDialogView({ lineDialogs }: { lineDialogs: PosLineDialogs }) {
   const d = lineDialogs.discountDialog;
   const close = () => lineDialogs.cancelLineDialog();
   useEscapeKey(d !== null, close);
+  useFocusTrap(d !== null, 'pos-discount-dialog');
   if (!d) return null;
   const percentage = d.type === 'percentage';
   return (
@@ -202,6 +206,7 @@ function CheckoutDialogView({
     checkout.cancelCheckoutDialog();
   };
   useEscapeKey(d !== null, close);
+  useFocusTrap(d !== null, 'pos-checkout-dialog');
   const complete = async () => {
     setMenuOpen(false);
     if (short > 0) {
