@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command in the project folder, inheriting the terminal; resolves with its exit code. */
-export function run(cmd, args, env = {}) {
+/** Runs a command in the project folder (or `cwd`), inheriting the terminal; resolves with its exit code. */
+export function run(cmd, args, env = {}, cwd = ROOT) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
-      cwd: ROOT,
+      cwd,
       stdio: 'inherit',
       env: { ...process.env, ...env },
     });
@@ -53,13 +53,27 @@ export function webBuildIsStale() {
   return WEB_INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built);
 }
 
-/** The web build in dist/, with brotli and gzip copies of its files beside them. */
-export async function exportWeb() {
-  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    EXPO_OFFLINE: '1',
-  });
+/**
+ * Metro's whole-graph optimisation with tree shaking: the web bundle keeps
+ * only the exports it uses (Paper, React Native Web and the navigation
+ * libraries are imported through their indexes).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
+ * The web build of the project at `root` in `outDir` (both relative to the
+ * project by default), with brotli and gzip copies of its files beside them.
+ */
+export async function exportWeb({ root = ROOT, outDir = 'dist' } = {}) {
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  const code = await run(bin('expo'), args, WEB_EXPORT_ENV, root);
   if (code !== 0) return code;
-  return run(process.execPath, ['--import', 'tsx', 'demo/precompress.ts', 'dist']);
+  const precompress = path.join(ROOT, 'demo', 'precompress.ts');
+  return run(process.execPath, ['--import', 'tsx', precompress, outDir], {}, root);
 }
 
 /** A Chromium to drive: CHROMIUM_PATH, else one on PATH. */
