@@ -5,6 +5,10 @@ import { drawerTo, linkAndLogin, stillShot } from './support';
 test.describe.configure({ mode: 'serial' });
 
 const SHOT = (name: string) => `test-results/management-${name}.png`;
+// The theme's state colours for the default accent in light mode (made to read at AA).
+const ERROR = 'rgb(191, 54, 54)';
+const MUTED = 'rgb(90, 104, 125)';
+const SUCCESS = 'rgb(10, 118, 83)';
 
 async function shot(page: Page, name: string): Promise<void> {
   await stillShot(page, SHOT(name));
@@ -73,7 +77,7 @@ test('management screens: drawer and More, products and stock, customers, printe
   await expect(row).toContainText('Stock: 3');
   await expect(row).toContainText('DUMMY · SKU: ARE-' + stamp + ' · Venta: 4.500\u00A0$');
   const id = /^product-row-(\d+)$/.exec((await row.getAttribute('data-testid')) ?? '')?.[1];
-  await expect(page.getByTestId(`product-stock-${id}`)).toHaveCSS('color', 'rgb(239, 68, 68)');
+  await expect(page.getByTestId(`product-stock-${id}`)).toHaveCSS('color', ERROR);
   await shot(page, 'product-found');
 
   await page.getByTestId(`product-menu-${id}`).click();
@@ -89,7 +93,7 @@ test('management screens: drawer and More, products and stock, customers, printe
   await page.getByTestId('stock-adjust-save').click();
   // The list reloads with the search text, so from the server: 3 + 4.5 = 7.5, shown as 8.
   await expect(page.getByTestId(`product-stock-${id}`)).toHaveText('Stock: 8');
-  await expect(page.getByTestId(`product-stock-${id}`)).toHaveCSS('color', 'rgb(100, 116, 139)');
+  await expect(page.getByTestId(`product-stock-${id}`)).toHaveCSS('color', MUTED);
 
   // A new customer, then a payment against a debt.
   await drawerTo(page, 'clients', 'clients-screen');
@@ -116,7 +120,7 @@ test('management screens: drawer and More, products and stock, customers, printe
   const debtLine = page.getByTestId(`client-debt-${debtorId}`);
   const before = digits(await debtLine.textContent());
   expect(before).toBeGreaterThan(1000);
-  await expect(debtLine).toHaveCSS('color', 'rgb(239, 68, 68)');
+  await expect(debtLine).toHaveCSS('color', ERROR);
   await page.getByTestId(`client-row-${debtorId}`).click();
   await expect(page.getByText('Deuda pendiente / Saldo:')).toBeVisible();
   await shot(page, 'client-details');
@@ -146,7 +150,7 @@ test('management screens: drawer and More, products and stock, customers, printe
   await expect(page.getByTestId('printer-message')).toContainText(
     'No se pudo conectar a la impresora de red (127.0.0.1:',
   );
-  await expect(page.getByTestId('printer-message')).toHaveCSS('color', 'rgb(239, 68, 68)');
+  await expect(page.getByTestId('printer-message')).toHaveCSS('color', ERROR);
   await shot(page, 'printer-error');
 
   await page.getByTestId('printer-port').fill(String(printerPort));
@@ -155,7 +159,7 @@ test('management screens: drawer and More, products and stock, customers, printe
   await expect(
     page.getByText('Impresora configurada correctamente. Revisa el ticket de prueba.'),
   ).toBeVisible();
-  await expect(page.getByTestId('printer-message')).toHaveCSS('color', 'rgb(16, 185, 129)');
+  await expect(page.getByTestId('printer-message')).toHaveCSS('color', SUCCESS);
   await shot(page, 'printer-saved');
 
   await printerPage.goto('/printer');

@@ -11,6 +11,8 @@ test.describe.configure({ mode: 'serial' });
 const SHOT = (name: string) =>
   path.join(process.env.KALVO_SHOTS ?? path.join(os.tmpdir(), 'kalvo-shots'), `pos-${name}.png`);
 const NBSP = '\u00A0';
+// The theme's success green for the default accent in light mode (made to read at AA).
+const SUCCESS = 'rgb(10, 118, 83)';
 
 async function shot(page: Page, name: string): Promise<void> {
   await stillShot(page, SHOT(name));
@@ -102,7 +104,7 @@ test('a cash sale with change: ticket on the virtual printer, invoice on the she
   await page.getByTestId('pos-amount-input').last().fill('50000');
   const change = page.getByTestId('pos-checkout-change').last();
   await expect(change).toHaveText(`18.500${NBSP}$`);
-  await expect(change).toHaveCSS('color', 'rgb(16, 185, 129)');
+  await expect(change).toHaveCSS('color', SUCCESS);
   await shot(page, 'payment');
   await page.getByText('Completar Venta').last().click();
 
