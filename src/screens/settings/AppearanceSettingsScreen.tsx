@@ -5,6 +5,7 @@ import { Switch } from 'react-native-paper';
 import { useAppState } from '../../providers/AppStateContext';
 import { AppColors } from '../../theme/appColors';
 import { toCss, withOpacity } from '../../theme/color';
+import { textOn } from '../../theme/contrast';
 import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -74,7 +75,12 @@ export function AppearanceSettingsScreen() {
                 >
                   <View style={[styles.dot, { backgroundColor: color }]}>
                     {selected && (
-                      <MaterialIcons testID="color-check" name="check" size={22} color="#ffffff" />
+                      <MaterialIcons
+                        testID="color-check"
+                        name="check"
+                        size={22}
+                        color={toCss(textOn(option.color))}
+                      />
                     )}
                   </View>
                   <Text
