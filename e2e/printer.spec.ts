@@ -79,7 +79,7 @@ async function sellPandeboneInCash(page: Page): Promise<string> {
   return ((await title.textContent()) ?? '').replace('Venta registrada · Factura ', '');
 }
 
-test('the drawer opens on a cash sale and from the settings; the preview shows the test ticket', async ({
+test('the drawer opens on a cash sale and from the settings, the ticket of the sale carries the logo; the preview shows the test ticket', async ({
   page,
   request,
 }) => {
@@ -91,6 +91,7 @@ test('the drawer opens on a cash sale and from the settings; the preview shows t
   await page.getByTestId('printer-ip').last().fill('127.0.0.1');
   await page.getByTestId('printer-port').last().fill(String(port));
   await page.getByTestId('printer-drawer').last().click();
+  await page.getByTestId('printer-logo').last().click();
   await page.getByTestId('printer-preview').last().click();
   await expect(page.getByTestId('printer-preview-ticket').last()).toContainText('KALVO POS');
   await page.getByTestId('printer-save').last().click();
@@ -110,7 +111,11 @@ test('the drawer opens on a cash sale and from the settings; the preview shows t
     .toBe(true);
   await expect.poll(() => drawerPulses(request, E2E.origin)).toBe(before + 2);
   const html = await (await request.get('/printer')).text();
-  expect(html).toContain('⚡ pulso al cajón (pin 2, 50 ms)');
+  // Newest first: the sale's own ticket opens with the shop's logo and ends with the pulse.
+  const saleTicket = html.split('<section')[1] ?? '';
+  expect(saleTicket).toContain(invoiceNo);
+  expect(saleTicket).toContain('alt="logo"');
+  expect(saleTicket).toContain('⚡ pulso al cajón (pin 2, 50 ms)');
 
   // "Ver ticket" draws the very ticket the printer got.
   const printed = textLines((await (await request.get('/printer/latest.txt')).text()).split('\n'));
