@@ -24,6 +24,11 @@ export function formatMoney(value: number): string {
   return format(value, '$');
 }
 
+/** A count as the screens write it: dot-grouped from four digits on ("5.060"). */
+export function formatCount(value: number): string {
+  return grouped(Math.max(0, Math.round(value)));
+}
+
 /** The ticket's amount: the same digits with an empty symbol, so it ends with the no-break space. */
 export function formatTicketMoney(value: number): string {
   return format(value, '');

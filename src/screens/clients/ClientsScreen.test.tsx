@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { serveScript, type SeenRequest, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, settle } from '../../testing/render';
 import { themeColours } from '../../testing/themeColours';
 import { installWebDocument } from '../../testing/webDocument';
 import { ClientsScreen } from './ClientsScreen';
@@ -83,6 +83,7 @@ const payments = (s: ScriptedServer) => s.seen.filter((r) => r.path === PAYMENT)
 async function openList(): Promise<void> {
   renderScreen(ClientsScreen);
   await screen.findByTestId('clients-list');
+  await settle();
 }
 
 describe('the list', () => {
@@ -105,6 +106,15 @@ describe('the list', () => {
     expect(screen.getByTestId('client-pay-4')).toBeTruthy();
     expect(screen.queryByTestId('client-pay-2')).toBeNull();
     expect(screen.queryByTestId('client-pay-3')).toBeNull();
+  });
+
+  test.each([
+    [[ANA, BETO, CARLA, DANI], '4 clientes'],
+    [[ANA], '1 cliente'],
+  ])('the count above the rows: %#', async (customers, count) => {
+    await start(customers);
+    await openList();
+    expect(screen.getByTestId('clients-count')).toHaveTextContent(count);
   });
 
   test('the purple payment button of a debt of 120000', async () => {

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, FAB, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
 
-import { formatMoney } from '../../lib/money';
+import { formatCount, formatMoney } from '../../lib/money';
 import type { Customer } from '../../models/customer';
 import { useNav } from '../../navigation/nav';
 import { toCss, withOpacity } from '../../theme/color';
@@ -24,6 +25,11 @@ import { touchIcon } from '../../widgets/touchTarget';
 
 const PAY_PURPLE = 0xff7c3aed;
 
+/** "1 cliente", "1.250 clientes". */
+export function clientCount(n: number): string {
+  return n === 1 ? '1 cliente' : `${formatCount(n)} clientes`;
+}
+
 /** The first contact line: the mobile (even an empty one), else the e-mail, else "Sin contacto". */
 export function contactLine(customer: Customer): string {
   return customer.mobile ?? customer.email ?? 'Sin contacto';
@@ -35,13 +41,19 @@ export function ClientsScreen() {
   const theme = useAppTheme();
   const { customers } = useServices();
   const state = useScreenController(() => new ClientsScreenState(nav, customers));
+  const onOpen = useCallback((customer: Customer) => state.openDetails(customer), [state]);
+  const onPay = useCallback((customer: Customer) => void state.payDebt(customer), [state]);
+  const rows = state.customers;
 
   return (
     <View testID="clients-screen" style={styles.frame}>
       <GradientAppBar title="Clientes" showLeading />
       <SearchableList
         testID="clients"
-        list={state.list}
+        rows={rows}
+        loading={state.loading}
+        error={state.error}
+        count={clientCount(rows.length)}
         search={{
           placeholder: 'Buscar cliente',
           text: state.searchText,
@@ -51,13 +63,7 @@ export function ClientsScreen() {
         keyOf={(c) => c.id}
         onRefresh={() => void state.refresh()}
         bottomSpace={96}
-        renderRow={(item) => (
-          <ClientRow
-            customer={item}
-            onPress={() => state.openDetails(item)}
-            onPay={() => void state.payDebt(item)}
-          />
-        )}
+        renderRow={(item) => <ClientRow customer={item} onPress={onOpen} onPay={onPay} />}
       />
       <FAB
         icon={materialIcon('person-add')}
@@ -82,20 +88,20 @@ export function ClientsScreen() {
   );
 }
 
-function ClientRow({
+const ClientRow = memo(function ClientRow({
   customer,
   onPress,
   onPay,
 }: {
   customer: Customer;
-  onPress: () => void;
-  onPay: () => void;
+  onPress: (customer: Customer) => void;
+  onPay: (customer: Customer) => void;
 }) {
   const theme = useAppTheme();
   const owes = owesMoney(customer);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onPress(customer)}
       style={styles.row}
       testID={`client-row-${customer.id}`}
       accessibilityRole="button"
@@ -122,14 +128,14 @@ function ClientRow({
             iconColor={toCss(theme.app.legible(PAY_PURPLE))}
             accessibilityLabel="Registrar abono"
             testID={`client-pay-${customer.id}`}
-            onPress={onPay}
+            onPress={() => onPay(customer)}
             style={touchIcon}
           />
         </Tooltip>
       ) : null}
     </Pressable>
   );
-}
+});
 
 function DetailsDialog({ state }: { state: ClientsScreenState }) {
   const theme = useAppTheme();

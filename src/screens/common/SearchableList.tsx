@@ -1,11 +1,13 @@
+import { FlashList } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Divider, TextInput } from 'react-native-paper';
 
+import { toCss } from '../../theme/color';
+import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { ErrorText, materialIcon } from './formParts';
-import type { ListLoader } from './listLoader';
 
 export interface ListSearch {
   placeholder: string;
@@ -15,63 +17,69 @@ export interface ListSearch {
 }
 
 /**
- * The body of a list screen: an optional search field, the loading wheel,
- * the failure and the rows with pull-to-refresh. `testID` names its parts
- * (`<id>-search`, `<id>-loading`, `<id>-error`, `<id>-list`). Without a
- * search field a failure takes the place of the rows; with one it shows
- * under the field, above the rows loaded before.
+ * The body of a list screen: an optional search field, the count of rows
+ * and a status line, the loading wheel, the failure and the rows with
+ * pull-to-refresh, recycled so thousands scroll smoothly. `testID` names
+ * its parts (`<id>-search`, `<id>-count`, `<id>-status`, `<id>-loading`,
+ * `<id>-error`, `<id>-list`). A failure takes the place of the rows when
+ * there is no search field (or `failureReplacesRows`); otherwise it shows
+ * under the field, above the rows.
  */
 export function SearchableList<T>({
   testID,
-  list,
-  rows = list.items,
+  rows,
+  loading,
+  error,
+  failureReplacesRows,
   search,
+  count,
+  status = null,
   keyOf,
   renderRow,
   onRefresh,
+  extraData,
   bottomSpace = 0,
 }: {
   testID: string;
-  list: ListLoader<T>;
-  /** The rows shown, when the screen narrows what was loaded. */
-  rows?: readonly T[];
+  rows: readonly T[];
+  loading: boolean;
+  error: string | null;
+  failureReplacesRows?: boolean;
   search?: ListSearch;
+  /** "N productos": shown once the rows are. */
+  count?: string;
+  /** A discreet line under the count (a fetch running, a failed update). */
+  status?: string | null;
   keyOf: (item: T) => string | number;
   renderRow: (item: T) => ReactElement;
   onRefresh: () => void;
+  /** Whatever else the rows depend on: the recycled rows are drawn again when it changes. */
+  extraData?: unknown;
   /** Room under the last row, for a floating button. */
   bottomSpace?: number;
 }) {
   const theme = useAppTheme();
-  const error =
-    list.error !== null ? (
-      <ErrorText text={list.error} center={!search} testID={`${testID}-error`} />
-    ) : null;
+  const replaces = failureReplacesRows ?? !search;
+  const muted = { color: toCss(theme.app.muted) };
+  const errorText =
+    error !== null ? <ErrorText text={error} center={replaces} testID={`${testID}-error`} /> : null;
 
-  let body;
-  if (list.loading) {
-    body = (
-      <ActivityIndicator
-        testID={`${testID}-loading`}
-        style={styles.loading}
-        color={theme.colors.primary}
-      />
-    );
-  } else if (error && !search) {
-    body = <View style={styles.center}>{error}</View>;
-  } else {
-    body = (
-      <FlatList
-        testID={`${testID}-list`}
-        data={rows}
-        keyExtractor={(item, i) => `${keyOf(item)}-${i}`}
-        ItemSeparatorComponent={Divider}
-        contentContainerStyle={bottomSpace ? { paddingBottom: bottomSpace } : undefined}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-        renderItem={({ item }) => renderRow(item)}
-      />
-    );
-  }
+  // The rows stay mounted while a load runs or a failure shows, hidden: a
+  // recycled list mounted again would lay itself out afresh after every load.
+  const showsRows = !loading && !(errorText && replaces);
+  const list = (
+    <FlashList
+      testID={`${testID}-list`}
+      data={rows}
+      extraData={extraData}
+      keyExtractor={(item, i) => `${keyOf(item)}-${i}`}
+      ItemSeparatorComponent={Divider}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={bottomSpace ? { paddingBottom: bottomSpace } : undefined}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      renderItem={({ item }) => renderRow(item)}
+    />
+  );
 
   return (
     <>
@@ -86,16 +94,51 @@ export function SearchableList<T>({
             left={<TextInput.Icon icon={materialIcon('search')} />}
             testID={`${testID}-search`}
           />
-          {error}
+          {replaces ? null : errorText}
         </View>
       )}
-      {body}
+      {(showsRows && count !== undefined) || status !== null ? (
+        <View style={styles.meta}>
+          {showsRows && count !== undefined ? (
+            <Text testID={`${testID}-count`} style={[styles.metaText, muted]}>
+              {count}
+            </Text>
+          ) : null}
+          {status !== null ? (
+            <Text testID={`${testID}-status`} style={[styles.metaText, muted, styles.status]}>
+              {status}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      {loading ? (
+        <ActivityIndicator
+          testID={`${testID}-loading`}
+          style={styles.loading}
+          color={theme.colors.primary}
+        />
+      ) : errorText && replaces ? (
+        <View style={styles.center}>{errorText}</View>
+      ) : null}
+      <View style={showsRows ? styles.body : styles.hidden}>{list}</View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+  },
+  metaText: { ...typeface(500), fontSize: 12 },
+  status: { flexShrink: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
   loading: { marginTop: 32 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

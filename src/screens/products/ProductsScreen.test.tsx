@@ -3,9 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ProductService } from '../../services/productService';
 import { serveScript, type Script, type ScriptedServer } from '../../testing/scriptedServer';
 import { storeSession } from '../../testing/session';
-import { renderScreen } from '../../testing/render';
+import { manyProducts, productList } from '../../testing/shops/catalogue';
+import { gate } from '../../testing/shops/pos';
+import { renderScreen, settle } from '../../testing/render';
 import { themeColours } from '../../testing/themeColours';
 import { ProductsScreen } from './ProductsScreen';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../testing/listLayout').phoneListLayout(),
+);
 
 // as the screens write them in the mode and accent rendered
 const { error: ERROR, muted: MUTED } = themeColours();
@@ -90,6 +96,7 @@ const catalogue = (...data: unknown[]) => ({ body: { data } });
 async function openList(): Promise<void> {
   renderScreen(ProductsScreen);
   await screen.findByTestId('products-list');
+  await settle();
 }
 
 describe('the list', () => {
@@ -118,22 +125,20 @@ describe('the list', () => {
     expect(screen.getByText('1.5 L · Venta: 5.200\u00A0$ · Compra: 4.000\u00A0$')).toBeTruthy();
   });
 
-  test('the first load may come from the cache; an empty search goes to the server', async () => {
+  test('a second visit within 120 s shows the copy without a request; Enter on an empty box asks nothing then', async () => {
     const s = await start(() => catalogue(CAFE));
     await openList();
     expect(listRequests(s)).toHaveLength(1);
     screen.unmount();
 
     await openList();
-    expect(listRequests(s)).toHaveLength(1);
-
     fireEvent(screen.getByTestId('products-search'), 'submitEditing');
-    await waitFor(() => expect(listRequests(s)).toHaveLength(2));
-    expect(listRequests(s)[1].query).toEqual([
-      ['per_page', '50'],
+    await settle();
+    expect(listRequests(s)).toHaveLength(1);
+    expect(listRequests(s)[0].query).toEqual([
+      ['per_page', '200'],
       ['page', '1'],
     ]);
-    await screen.findByTestId('products-list');
   });
 
   test('a search is sent as typed', async () => {
@@ -143,7 +148,8 @@ describe('the list', () => {
     await openList();
     fireEvent.changeText(screen.getByTestId('products-search'), ' pan');
     fireEvent(screen.getByTestId('products-search'), 'submitEditing');
-    await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
+    await waitFor(() => expect(listRequests(s)).toHaveLength(2));
+    await settle();
     expect(screen.queryByText('Café')).toBeNull();
     expect(screen.getByText('Pan')).toBeTruthy();
     expect(listRequests(s)[1].query).toEqual([
@@ -154,17 +160,18 @@ describe('the list', () => {
     ]);
   });
 
-  test('pull-to-refresh reloads from the server with the current search text', async () => {
+  test('pull-to-refresh reads the whole catalogue again, and the search in the box', async () => {
     const s = await start(() => catalogue(CAFE));
     await openList();
     fireEvent.changeText(screen.getByTestId('products-search'), 'caf');
     await act(() => screen.getByTestId('products-list').props.refreshControl.props.onRefresh());
-    await screen.findByTestId('products-list');
-    expect(listRequests(s)).toHaveLength(2);
-    expect(listRequests(s)[1].query[0]).toEqual(['name', 'caf']);
+    await waitFor(() => expect(listRequests(s)).toHaveLength(3));
+    await settle();
+    const asked = listRequests(s).map((r) => r.query.find(([k]) => k === 'name')?.[1] ?? 'all');
+    expect(asked.sort()).toEqual(['all', 'all', 'caf']);
   });
 
-  test('a failed load keeps the previous list under the red message', async () => {
+  test('a failed search keeps the rows under the red message; a failed update of the catalogue keeps the copy with a note', async () => {
     let failing = false;
     await start((req) => {
       if (failing)
@@ -173,22 +180,31 @@ describe('the list', () => {
     });
     await openList();
     failing = true;
+    fireEvent.changeText(screen.getByTestId('products-search'), 'caf');
     fireEvent(screen.getByTestId('products-search'), 'submitEditing');
     const error = await screen.findByTestId('products-error');
     expect(error.props.children).toMatch(
       /^No se pudo cargar el catálogo \(.*caído.*\)\. Tampoco se pudo cargar el reporte de stock \(.*reporte caído.*\)\.$/,
     );
-    expect(error).toHaveStyle({ color: ERROR });
-    expect(await screen.findByText('Café')).toBeTruthy();
+    expect(screen.getByText('Café')).toBeTruthy();
 
-    // The next successful load clears the message.
+    await act(() => screen.getByTestId('products-list').props.refreshControl.props.onRefresh());
+    await waitFor(() =>
+      expect(screen.getByTestId('products-status')).toHaveTextContent(
+        'No se pudo actualizar el catálogo. Se muestra la última copia.',
+      ),
+    );
+    await settle();
+    expect(screen.getByText('Café')).toBeTruthy();
+
+    // The next search that gets an answer clears the message.
     failing = false;
     fireEvent(screen.getByTestId('products-search'), 'submitEditing');
-    await waitFor(() => expect(screen.queryByTestId('products-loading')).toBeNull());
-    expect(screen.queryByTestId('products-error')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('products-error')).toBeNull());
+    await settle();
   });
 
-  test('a load that finishes after a newer one is dropped', async () => {
+  test('a search answer that comes after a newer one is dropped', async () => {
     let releaseSlow: () => void = () => {};
     const slow = new Promise<void>((r) => (releaseSlow = r));
     await start(async (req) => {
@@ -212,6 +228,66 @@ describe('the list', () => {
     });
     expect(screen.queryByText('Café')).toBeNull();
     expect(screen.getByText('Pan')).toBeTruthy();
+    await settle();
+  });
+});
+
+describe('the whole catalogue', () => {
+  test('thousands of products are all listed and counted; a local filter finds one at once, before the server answers', async () => {
+    const products = manyProducts(5000);
+    const search = gate();
+    const s = await start(async (req) => {
+      if (req.query.some(([k]) => k === 'name')) await search.wait;
+      return productList(() => products)(req);
+    });
+    renderScreen(ProductsScreen);
+    expect(await screen.findByText('5.000 productos', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(listRequests(s)).toHaveLength(25);
+    await settle();
+
+    fireEvent.changeText(screen.getByTestId('products-search'), 'Producto 4999');
+    expect(screen.getByTestId('products-count')).toHaveTextContent('1 producto');
+    expect(within(screen.getByTestId('product-row-4999')).getByText('Producto 4999')).toBeTruthy();
+    expect(listRequests(s).filter((r) => r.query.some(([k]) => k === 'name'))).toHaveLength(0);
+    // The server is still asked, 350 ms after the last key.
+    await waitFor(() => expect(listRequests(s)).toHaveLength(26));
+    search.open();
+    await settle();
+  });
+
+  test('while the catalogue is fetched the list says how far it has come; a product made elsewhere is found by the search', async () => {
+    const products = manyProducts(450);
+    const second = gate();
+    const s = await start(async (req) => {
+      if (new Map(req.query).get('page') === '2') await second.wait;
+      return productList(() => products)(req);
+    });
+    renderScreen(ProductsScreen);
+    await waitFor(() =>
+      expect(screen.getByTestId('products-status')).toHaveTextContent(
+        'Actualizando catálogo… 200 de 450',
+      ),
+    );
+    // Nothing on this device yet: the wheel, and no count until the copy is whole.
+    expect(screen.getByTestId('products-loading')).toBeTruthy();
+    expect(screen.queryByTestId('products-count')).toBeNull();
+    second.open();
+    expect(await screen.findByText('450 productos')).toBeTruthy();
+    expect(screen.queryByTestId('products-status')).toBeNull();
+
+    // Created on another device: not in this copy, but the server's answer to the search has it.
+    products.push(...manyProducts(1, { from: 7000 }));
+    fireEvent.changeText(screen.getByTestId('products-search'), 'Producto 700');
+    expect(screen.getByTestId('products-count')).toHaveTextContent('0 productos');
+    expect(await screen.findByTestId('product-row-7000')).toBeTruthy();
+    expect(screen.getByTestId('products-count')).toHaveTextContent('1 producto');
+    await settle();
+    expect(listRequests(s).map((r) => new Map(r.query).get('name') ?? 'page')).toEqual([
+      'page',
+      'page',
+      'page',
+      'Producto 700',
+    ]);
   });
 });
 
@@ -250,7 +326,7 @@ describe('the product form', () => {
     fireEvent.changeText(screen.getByTestId('product-stock'), stock);
     fireEvent.press(screen.getByTestId('product-save'));
 
-    // Closed with success: the list is shown and reloaded from the server.
+    // Closed with success: an answer that does not name the product has the catalogue read again.
     await screen.findByTestId('products-screen');
     await waitFor(() => expect(listRequests(s).length).toBe(before + 1));
     const post = s.seen.find((r) => r.method === 'POST');
@@ -268,6 +344,7 @@ describe('the product form', () => {
     expect(post?.rawBody).toContain(
       `"qty_available":${sentStock.toString().includes('.') ? sentStock : `${sentStock}.0`}`,
     );
+    await settle();
   });
 
   test.each([
@@ -320,15 +397,14 @@ describe('the product form', () => {
     fireEvent.changeText(screen.getByTestId('product-sku'), 'CAF-2 ');
     fireEvent.press(screen.getByTestId('product-save'));
     await screen.findByTestId('products-screen');
-    await waitFor(() => expect(listRequests(s)).toHaveLength(2));
+    // The list shows the edit at once, from the copy on the device.
+    expect(await screen.findByText('Café molido')).toBeTruthy();
+    expect(screen.getByText('CAF-2 · Bebidas')).toBeTruthy();
+    await settle();
     const put = s.seen.find((r) => r.method === 'PUT');
     expect(put?.path).toBe(`${PRODUCTS}/1`);
     expect(put?.body).toEqual({ name: 'Café molido', sku: 'CAF-2', sell_price_inc_tax: 800 });
-    // The reload after a save asks with the search box's text, here empty.
-    expect(listRequests(s)[1].query).toEqual([
-      ['per_page', '50'],
-      ['page', '1'],
-    ]);
+    expect(listRequests(s)).toHaveLength(1);
   });
 
   test('a refused save keeps the form with its input and the message', async () => {

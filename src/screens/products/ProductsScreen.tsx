@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { FAB, IconButton, Menu } from 'react-native-paper';
 
 import { formatMoney } from '../../lib/money';
@@ -11,6 +11,7 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { isLowStock, wholeStock } from '../stock/lowStock';
+import { productCount } from '../common/catalogueSearch';
 import { materialIcon } from '../common/formParts';
 import { ProductsScreenState } from './ProductsScreenState';
 import { SearchableList } from '../common/SearchableList';
@@ -24,19 +25,49 @@ export function variationLine(v: ProductVariation): string {
   return `${line} · Venta: ${formatMoney(v.sellPrice)} · Compra: ${formatMoney(v.purchasePrice)}`;
 }
 
+/** Where a row's button was pressed, for the menu to open there. */
+export interface RowAnchor {
+  x: number;
+  y: number;
+}
+
+export function anchorOf(e: GestureResponderEvent | undefined): RowAnchor {
+  return { x: e?.nativeEvent?.pageX ?? 0, y: e?.nativeEvent?.pageY ?? 0 };
+}
+
 /** The catalogue with stock, prices and variations; leads to the product and stock forms. */
 export function ProductsScreen() {
   const nav = useNav();
   const theme = useAppTheme();
   const { products } = useServices();
   const state = useScreenController(() => new ProductsScreenState(nav, products));
+  // One menu for all rows, opened where its button was pressed (rows are recycled), and
+  // mounted only while open: a closed Paper menu runs its hiding on mount, which in a
+  // browser ends by focusing its anchor. Each opening is a new menu.
+  const [menu, setMenu] = useState<{ product: Product; anchor: RowAnchor; opening: number } | null>(
+    null,
+  );
+  const openings = useRef(0);
+  const onMenu = useCallback((product: Product, anchor: RowAnchor) => {
+    setMenu({ product, anchor, opening: ++openings.current });
+  }, []);
+  const pick = (action: (product: Product) => Promise<void>) => () => {
+    const product = menu?.product;
+    setMenu(null);
+    if (product) void action(product);
+  };
+  const rows = state.rows;
 
   return (
     <View testID="products-screen" style={styles.frame}>
       <GradientAppBar title="Productos" showLeading />
       <SearchableList
         testID="products"
-        list={state.list}
+        rows={rows}
+        loading={state.loading}
+        error={state.error}
+        count={productCount(rows.length)}
+        status={state.search.status}
         search={{
           placeholder: 'Buscar por nombre, código o SKU',
           text: state.searchText,
@@ -46,13 +77,7 @@ export function ProductsScreen() {
         keyOf={(p) => p.productId}
         onRefresh={() => void state.refresh()}
         bottomSpace={96}
-        renderRow={(item) => (
-          <ProductRow
-            product={item}
-            onEdit={() => void state.openEdit(item)}
-            onAdjust={() => void state.openAdjustStock(item)}
-          />
-        )}
+        renderRow={(item) => <ProductRow product={item} onMenu={onMenu} />}
       />
       <FAB
         icon={materialIcon('add')}
@@ -62,36 +87,41 @@ export function ProductsScreen() {
         testID="products-add"
         onPress={() => void state.openCreate()}
       />
+      {menu !== null ? (
+        <Menu
+          key={`menu-${menu.opening}`}
+          visible
+          onDismiss={() => setMenu(null)}
+          anchor={menu.anchor}
+        >
+          <Menu.Item
+            leadingIcon={materialIcon('edit')}
+            title="Editar"
+            onPress={pick((p) => state.openEdit(p))}
+            testID="product-menu-edit"
+          />
+          <Menu.Item
+            leadingIcon={materialIcon('tune')}
+            title="Ajustar stock"
+            onPress={pick((p) => state.openAdjustStock(p))}
+            testID="product-menu-stock"
+          />
+        </Menu>
+      ) : null}
     </View>
   );
 }
 
-function ProductRow({
+const ProductRow = memo(function ProductRow({
   product,
-  onEdit,
-  onAdjust,
+  onMenu,
 }: {
   product: Product;
-  onEdit: () => void;
-  onAdjust: () => void;
+  onMenu: (product: Product, anchor: RowAnchor) => void;
 }) {
   const theme = useAppTheme();
-  const [menuOpen, setMenuOpen] = useState(false);
   const primary = theme.app.accent;
   const grey = { color: toCss(theme.app.muted) };
-  const pick = (action: () => void) => () => {
-    setMenuOpen(false);
-    action();
-  };
-  const anchor = (
-    <IconButton
-      icon={materialIcon('more-vert')}
-      accessibilityLabel="Opciones"
-      testID={`product-menu-${product.productId}`}
-      onPress={() => setMenuOpen(true)}
-      style={touchIcon}
-    />
-  );
   return (
     <View style={styles.row} testID={`product-row-${product.productId}`}>
       <View style={[styles.badge, { backgroundColor: toCss(withOpacity(primary, 0.1)) }]}>
@@ -117,35 +147,19 @@ function ProductRow({
           </Text>
         ))}
       </View>
-      {/* Mounted only while open: a closed menu per row would still run its
-          hide animation on mount and update itself long after the list shows. */}
-      {menuOpen ? (
-        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={anchor}>
-          <Menu.Item
-            leadingIcon={materialIcon('edit')}
-            title="Editar"
-            onPress={pick(onEdit)}
-            testID="product-menu-edit"
-          />
-          <Menu.Item
-            leadingIcon={materialIcon('tune')}
-            title="Ajustar stock"
-            onPress={pick(onAdjust)}
-            testID="product-menu-stock"
-          />
-        </Menu>
-      ) : (
-        anchor
-      )}
+      <IconButton
+        icon={materialIcon('more-vert')}
+        accessibilityLabel="Opciones"
+        testID={`product-menu-${product.productId}`}
+        onPress={(e) => onMenu(product, anchorOf(e))}
+        style={touchIcon}
+      />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 6 },
-  loading: { marginTop: 32 },
-  listContent: { paddingBottom: 96 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -2,59 +2,66 @@ import type { ComponentType } from 'react';
 
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { ProductService } from '../../services/productService';
 import { StockAdjustmentScreen } from '../stock/StockAdjustmentScreen';
 import { ProductEditScreen } from './ProductEditScreen';
-import { ListLoader } from '../common/listLoader';
+import { CatalogueSearch, type CatalogueSource } from '../common/catalogueSearch';
 import { ScreenController } from '../common/screenController';
 
 export type ScreenOpener = Pick<Nav, 'push'>;
 
-/** The product list: search, reload after a form that saved; only the newest load is shown. */
+/**
+ * The product list: the whole catalogue on the device, filtered as the box
+ * is typed in and completed by the server's answer for it.
+ */
 export class ProductsScreenState extends ScreenController {
-  private _searchText = '';
-  readonly list = new ListLoader<Product>(
-    this,
-    () => this.notify(),
-    'No se pudieron cargar los productos.',
-  );
+  readonly search: CatalogueSearch;
 
   constructor(
     private readonly _nav: ScreenOpener,
-    private readonly _service: ProductService,
+    service: CatalogueSource,
   ) {
     super();
+    this.search = new CatalogueSearch(
+      this,
+      () => this.notify(),
+      service,
+      'No se pudieron cargar los productos.',
+    );
   }
 
   get searchText(): string {
-    return this._searchText;
+    return this.search.searchText;
   }
-  get products(): readonly Product[] {
-    return this.list.items;
+  get rows(): readonly Product[] {
+    return this.search.rows;
   }
   get loading(): boolean {
-    return this.list.loading;
+    return this.search.loading;
   }
   get error(): string | null {
-    return this.list.error;
+    return this.search.error;
   }
 
-  protected override start(): void {
-    void this._load();
+  override attach(): void {
+    super.attach();
+    this.search.attach();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.search.detach();
   }
 
   setSearchText(text: string): void {
-    this._searchText = text;
-    this.notify();
+    this.search.setSearchText(text);
   }
 
-  /** The search box's text as typed: an empty box still asks the server. */
   submitSearch(): Promise<void> {
-    return this._load(this._searchText);
+    return this.search.submit();
   }
 
   refresh(): Promise<void> {
-    return this._load(this._searchText);
+    return this.search.refresh();
   }
 
   openCreate(): Promise<void> {
@@ -71,10 +78,6 @@ export class ProductsScreenState extends ScreenController {
 
   private async _open<P extends object>(screen: ComponentType<P>, props: P): Promise<void> {
     const saved = await this._nav.push<unknown, P>(screen, props);
-    if (saved === true && this.mounted) await this._load(this._searchText);
-  }
-
-  private _load(search?: string): Promise<void> {
-    return this.list.load(() => this._service.list(search === undefined ? {} : { search }));
+    if (saved === true && this.mounted) await this.search.saved();
   }
 }

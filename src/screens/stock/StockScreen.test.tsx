@@ -5,7 +5,12 @@ import { serveScript, type Script, type ScriptedServer } from '../../testing/scr
 import { storeSession } from '../../testing/session';
 import { renderScreen, settle } from '../../testing/render';
 import { themeColours } from '../../testing/themeColours';
+import { manyProducts, productList } from '../../testing/shops/catalogue';
 import { StockScreen } from './StockScreen';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../testing/listLayout').phoneListLayout(),
+);
 
 // as the screens write them in the mode and accent rendered
 const { error: ERROR, success: SUCCESS } = themeColours();
@@ -70,6 +75,7 @@ const adjustments = (s: ScriptedServer) => s.seen.filter((r) => r.path === ADJUS
 async function openList(): Promise<void> {
   renderScreen(StockScreen);
   await screen.findByTestId('stock-list');
+  await settle();
 }
 
 describe('the stock list', () => {
@@ -93,6 +99,39 @@ describe('the stock list', () => {
     await settle();
     expect(screen.getByTestId('stock-row-4')).toBeTruthy();
     expect(listRequests(s)).toHaveLength(1);
+  });
+
+  test('"Solo bajo stock" lists the low products of the whole catalogue, far past the first 50', async () => {
+    const products = manyProducts(450, { lowEvery: 50 });
+    const s = await start(productList(() => products));
+    await openList();
+    expect(screen.getByTestId('stock-count')).toHaveTextContent('450 productos');
+    fireEvent.press(screen.getByLabelText('Solo bajo stock'));
+    await settle();
+    expect(screen.getByTestId('stock-count')).toHaveTextContent('9 productos');
+    for (const id of [50, 250, 450])
+      expect(screen.getByTestId(`stock-figure-${id}`)).toHaveTextContent('2');
+    expect(screen.queryByTestId('stock-row-1')).toBeNull();
+    expect(listRequests(s)).toHaveLength(3);
+  });
+
+  test('the search filters the whole catalogue at once, then merges what the server finds', async () => {
+    const products = manyProducts(450);
+    const s = await start(productList(() => products));
+    await openList();
+    products.push(...manyProducts(1, { from: 4490 }));
+    fireEvent.changeText(screen.getByTestId('stock-search'), 'producto 449');
+    expect(screen.getByTestId('stock-count')).toHaveTextContent('1 producto');
+    expect(screen.getByTestId('stock-row-449')).toBeTruthy();
+    expect(await screen.findByTestId('stock-row-4490')).toBeTruthy();
+    expect(screen.getByTestId('stock-count')).toHaveTextContent('2 productos');
+    await settle();
+    expect(listRequests(s).map((r) => new Map(r.query).get('name') ?? 'page')).toEqual([
+      'page',
+      'page',
+      'page',
+      'producto 449',
+    ]);
   });
 
   test('a failed load shows only the centred red message', async () => {
@@ -144,8 +183,9 @@ describe('the adjustment form', () => {
         },
       ],
     });
-    // The reload after the save is answered by the still-fresh catalogue cache.
-    await screen.findByTestId('stock-list');
+    // The list shows the stock the adjustment left (5 - 2.5), without asking the shop.
+    await waitFor(() => expect(screen.getByTestId('stock-figure-1')).toHaveTextContent('3'));
+    await settle();
     expect(listRequests(s)).toHaveLength(1);
   });
 
@@ -258,8 +298,8 @@ describe('the adjustment form', () => {
     ProductService.clearCatalogCache();
     const s = await start(() => catalogue(FIVE));
     await openForm(s, 1);
-    // A stale cache would make a reload visible as a request.
-    ProductService.clearCatalogCache();
+    // A stale copy would make a reload visible as a request.
+    act(() => ProductService.clearCatalogCache());
     fireEvent.press(screen.getByLabelText('Atrás'));
     await screen.findByTestId('stock-list');
     await act(() => new Promise((r) => setTimeout(r, 50)));

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 
@@ -8,6 +9,7 @@ import { typeface } from '../../theme/fonts';
 import { GradientAppBar } from '../../widgets/GradientAppBar';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { materialIcon } from '../common/formParts';
+import { productCount } from '../common/catalogueSearch';
 import { SearchableList } from '../common/SearchableList';
 import { useScreenController } from '../common/screenController';
 import { isLowStock, wholeStock } from './lowStock';
@@ -16,13 +18,15 @@ import { useServices } from '../../providers/AppStateContext';
 import { Tooltip } from '../../widgets/Tooltip';
 import { touchIcon } from '../../widgets/touchTarget';
 
-/** Stock of the catalogue, with a switch for low stock only and a way to adjust. */
+/** Stock of the whole catalogue, searchable, with a switch for low stock only and a way to adjust. */
 export function StockScreen() {
   const nav = useNav();
   const theme = useAppTheme();
   const { products } = useServices();
   const state = useScreenController(() => new StockScreenState(nav, products));
   const fg = toCss(theme.app.appBarForeground);
+  const onAdjust = useCallback((product: Product) => void state.openAdjustStock(product), [state]);
+  const rows = state.rows;
 
   return (
     <View testID="stock-screen" style={styles.frame}>
@@ -44,19 +48,33 @@ export function StockScreen() {
       />
       <SearchableList
         testID="stock"
-        list={state.list}
-        rows={state.rows}
+        rows={rows}
+        loading={state.loading}
+        error={state.error}
+        failureReplacesRows
+        count={productCount(rows.length)}
+        status={state.search.status}
+        search={{
+          placeholder: 'Buscar por nombre, código o SKU',
+          text: state.search.searchText,
+          onChangeText: (t) => state.setSearchText(t),
+          onSubmit: () => void state.submitSearch(),
+        }}
         keyOf={(p) => p.productId}
         onRefresh={() => void state.refresh()}
-        renderRow={(item) => (
-          <StockRow product={item} onAdjust={() => void state.openAdjustStock(item)} />
-        )}
+        renderRow={(item) => <StockRow product={item} onAdjust={onAdjust} />}
       />
     </View>
   );
 }
 
-function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => void }) {
+const StockRow = memo(function StockRow({
+  product,
+  onAdjust,
+}: {
+  product: Product;
+  onAdjust: (product: Product) => void;
+}) {
   const theme = useAppTheme();
   const low = isLowStock(product);
   return (
@@ -82,13 +100,13 @@ function StockRow({ product, onAdjust }: { product: Product; onAdjust: () => voi
           icon={materialIcon('tune')}
           accessibilityLabel="Ajustar stock"
           testID={`stock-adjust-${product.productId}`}
-          onPress={onAdjust}
+          onPress={() => onAdjust(product)}
           style={touchIcon}
         />
       </Tooltip>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

@@ -1,44 +1,54 @@
 import type { Product } from '../../models/product';
 import type { Nav } from '../../navigation/nav';
-import { ProductService } from '../../services/productService';
-import { ListLoader } from '../common/listLoader';
+import { CatalogueSearch, type CatalogueSource } from '../common/catalogueSearch';
 import { ScreenController } from '../common/screenController';
 import { isLowStock } from './lowStock';
 import { StockAdjustmentScreen } from './StockAdjustmentScreen';
 
-/** The catalogue's stock, optionally narrowed to what runs low. */
+/** The stock of the whole catalogue on the device, searchable, optionally narrowed to what runs low. */
 export class StockScreenState extends ScreenController {
-  readonly list = new ListLoader<Product>(
-    this,
-    () => this.notify(),
-    'No se pudo cargar el inventario.',
-  );
+  readonly search: CatalogueSearch;
   private _lowStockOnly = false;
+  private _low: { from: readonly Product[]; rows: readonly Product[] } | null = null;
 
   constructor(
     private readonly _nav: Pick<Nav, 'push'>,
-    private readonly _service: ProductService,
+    service: CatalogueSource,
   ) {
     super();
+    this.search = new CatalogueSearch(
+      this,
+      () => this.notify(),
+      service,
+      'No se pudo cargar el inventario.',
+    );
   }
 
   get loading(): boolean {
-    return this.list.loading;
+    return this.search.loading;
   }
   get error(): string | null {
-    return this.list.error;
+    return this.search.error;
   }
   get lowStockOnly(): boolean {
     return this._lowStockOnly;
   }
   /** Narrowed on every read, so flipping the switch needs no reload. */
   get rows(): readonly Product[] {
-    const products = this.list.items;
-    return this._lowStockOnly ? products.filter(isLowStock) : products;
+    const rows = this.search.rows;
+    if (!this._lowStockOnly) return rows;
+    if (this._low?.from !== rows) this._low = { from: rows, rows: rows.filter(isLowStock) };
+    return this._low.rows;
   }
 
-  protected override start(): void {
-    void this._load();
+  override attach(): void {
+    super.attach();
+    this.search.attach();
+  }
+
+  override detach(): void {
+    super.detach();
+    this.search.detach();
   }
 
   toggleLowStockOnly(): void {
@@ -46,16 +56,20 @@ export class StockScreenState extends ScreenController {
     this.notify();
   }
 
+  setSearchText(text: string): void {
+    this.search.setSearchText(text);
+  }
+
+  submitSearch(): Promise<void> {
+    return this.search.submit();
+  }
+
   refresh(): Promise<void> {
-    return this._load();
+    return this.search.refresh();
   }
 
   async openAdjustStock(product: Product): Promise<void> {
     const saved = await this._nav.push(StockAdjustmentScreen, { product });
-    if (saved === true && this.mounted) await this._load();
-  }
-
-  private _load(): Promise<void> {
-    return this.list.load(() => this._service.list());
+    if (saved === true && this.mounted) await this.search.saved();
   }
 }
