@@ -38,10 +38,12 @@ async function previewLines(page: Page): Promise<string[]> {
     .getByTestId('ticket-preview')
     .last()
     .evaluate((paper) =>
-      [...paper.querySelectorAll('[data-testid^="ticket-line-"]')].map((line) => {
+      Array.from(paper.querySelectorAll('[data-testid^="ticket-line-"]')).map((line) => {
         const text = line.textContent ?? '';
         if (/^-+$/.test(text)) return text;
-        const runs = [...line.children].filter((c) => getComputedStyle(c).position === 'absolute');
+        const runs = Array.from(line.children).filter(
+          (c) => getComputedStyle(c).position === 'absolute',
+        );
         return runs.map((r) => r.textContent ?? '').join(' ');
       }),
     );
