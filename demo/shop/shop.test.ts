@@ -111,11 +111,12 @@ describe('the seeded shop', () => {
   test('catalogue, stock report, customers and business details read through the services', async () => {
     ProductService.clearCatalogCache();
     const catalogue = await products.list();
-    expect(catalogue).toHaveLength(50);
     const everything = JSON.parse(
       (await raw('GET', '/connector/api/product?per_page=-1')).body,
     ) as { data: JsonMap[] };
     expect(everything.data.length).toBeGreaterThanOrEqual(55);
+    // The whole catalogue, read page by page, not the first page alone.
+    expect(catalogue.map((p) => p.productId)).toEqual(everything.data.map((p) => Number(p['id'])));
     const all = catalogue.concat();
     expect(all.some((p) => p.variations.length >= 2)).toBe(true);
     expect(all.some((p) => p.stock <= 5)).toBe(true);
