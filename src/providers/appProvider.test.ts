@@ -61,14 +61,17 @@ describe('bootstrap', () => {
     expect(p.isDarkMode).toBe(dark);
   });
 
-  test('a failing read stops reading, logs one line without the values, and still ends loading', async () => {
-    const { p, seen } = provider({ ...CONNECTION, kalvo_access_token: 'very-secret-token' });
+  test('a failing read ends the start-up, logs one line without the values, and still ends loading', async () => {
+    const { p, seen } = provider({
+      ...CONNECTION,
+      kalvo_access_token: 'very-secret-token',
+      kalvo_is_dark_mode: 'true',
+    });
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    let reads = 0;
     const get = secureStore.getItem;
-    // the connection reads (3) and the session read succeed; the user name read fails
+    // the connection and session reads succeed; the user name read fails, so the look read after it is not applied
     secureStore.getItem = async (k) => {
-      if (++reads === 5) throw new Error('keystore locked');
+      if (k === 'kalvo_user_name') throw new Error('keystore locked');
       return get(k);
     };
     try {
@@ -83,7 +86,41 @@ describe('bootstrap', () => {
     expect(p.hasConnection).toBe(true);
     expect(p.isLoggedIn).toBe(true);
     expect(p.userName).toBeNull();
+    expect(p.isDarkMode).toBe(false);
     expect(seen).toEqual(['loading', 'ready']);
+  });
+
+  test('the start-up reads go to the store at once, not one after the other', async () => {
+    memoryStore.reset();
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const stored: Record<string, string> = { ...CONNECTION, kalvo_is_dark_mode: 'true' };
+    // A store that answers only when told: what was asked before any answer is what went at once.
+    const slow = {
+      ...secureStore,
+      getItem: (key: string) => {
+        asked.push(key);
+        return new Promise<string | null>((resolve) =>
+          answers.push(() => resolve(stored[key] ?? null)),
+        );
+      },
+    };
+    const p = new AppProvider(new SecureStorageService(slow));
+    const done = p.bootstrap();
+    await Promise.resolve();
+    expect([...asked].sort()).toEqual([
+      'kalvo_access_token',
+      'kalvo_base_url',
+      'kalvo_is_dark_mode',
+      'kalvo_primary_color',
+      'kalvo_user_name',
+    ]);
+    while (answers.length > 0 || p.isLoading) {
+      answers.splice(0).forEach((answer) => answer());
+      await Promise.resolve();
+    }
+    await done;
+    expect(p).toMatchObject({ hasConnection: true, isLoggedIn: false, isDarkMode: true });
   });
 });
 

@@ -35,12 +35,23 @@ export class AppProvider extends Observable {
     this.isLoading = true;
     this.notify();
     try {
-      this.hasConnection = await this._storage.hasConnection();
-      this.isLoggedIn = await this._storage.hasSession;
-      this.userName = await this._storage.userName;
-      const color = await this._storage.getPrimaryColor();
+      // The reads go to the store at once (each is a round trip to the browser's
+      // database); they are applied in order, and the first failure ends it.
+      const connection = this._storage.hasConnection();
+      const later = [
+        this._storage.hasSession,
+        this._storage.userName,
+        this._storage.getPrimaryColor(),
+        this._storage.getIsDarkMode(),
+      ] as const;
+      for (const read of later) read.catch(() => undefined);
+      const [session, name, storedColor, storedDark] = later;
+      this.hasConnection = await connection;
+      this.isLoggedIn = await session;
+      this.userName = await name;
+      const color = await storedColor;
       if (color !== null) this.primaryColor = color >>> 0;
-      const dark = await this._storage.getIsDarkMode();
+      const dark = await storedDark;
       if (dark !== null) this.isDarkMode = dark;
     } catch (e) {
       debugLog(`Bootstrap initialization error: ${e instanceof Error ? e.message : String(e)}`);
