@@ -31,6 +31,8 @@ test('the connection screen: one bundle and Material Icons alone, compressed and
   }
   const page0 = responses.find((r) => r.request().resourceType() === 'document');
   expect((await page0!.allHeaders())['cache-control']).toBe('no-store');
+  // The form's text comes in the app's typeface once its cut has arrived.
+  await page.waitForFunction(() => document.fonts.check('16px PlusJakartaSans_400Regular'));
 });
 
 test('the selling screen loads its bundle on the first visit and works', async ({ page }) => {

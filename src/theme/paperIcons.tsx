@@ -60,6 +60,8 @@ export const COMMUNITY_TO_MATERIAL: Readonly<Record<string, MaterialIconName>> =
   'view-dashboard-outline': 'dashboard',
   'view-grid': 'apps',
   'view-grid-outline': 'apps',
+  // a globe for an address, as Paper's set draws it, not a browser window
+  web: 'language',
 };
 
 const UNKNOWN: MaterialIconName = 'help-outline';
