@@ -286,6 +286,10 @@ describe('the forms this screen opens', () => {
       .requests('GET /connector/api/contactapi')
       .filter((r) => r.query['per_page'] !== '-1');
     expect(lists.map((r) => r.query['name'] ?? null)).toEqual([null, null]);
+
+    // Closed here, so its list's batched redraw can't land after the test.
+    fireEvent.press(sheet.getAllByLabelText('Cerrar')[0]);
+    await waitFor(() => expect(screen.queryByTestId('pos-customer-search')).toBeNull());
   });
 });
 
