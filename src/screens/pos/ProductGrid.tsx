@@ -1,13 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { formatMoney, roundHalfAwayFromZero } from '../../lib/money';
 import type { Product } from '../../models/product';
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
+import type { AppThemeData } from '../../theme/appTheme';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { WindowedGrid } from '../../widgets/WindowedGrid';
 
 export type TilePrice = { from: boolean; amount: number };
 
@@ -15,6 +25,8 @@ const GRID_PADDING = 6;
 /** Tiles are about this wide at least: a tablet shows as many columns as fit, a phone two. */
 const TILE_MIN_WIDTH = 160;
 const TILE_HEIGHT = 132;
+const CELL_PADDING = 4;
+const ROW_HEIGHT = TILE_HEIGHT + 2 * CELL_PADDING;
 
 /** Columns for a grid `width` pixels wide. */
 export function gridColumns(width: number): number {
@@ -22,9 +34,11 @@ export function gridColumns(width: number): number {
 }
 
 /**
- * Compact tiles, as many a row as the width takes; recycled, so hundreds of
- * products scroll smoothly. Given the same `priceOf` and `onPress`, a new
- * list redraws only the tiles whose product changed.
+ * Compact tiles, as many a row as the width takes, all one height, so the
+ * grid places them without measuring and draws only the rows in view:
+ * thousands of products scroll smoothly and a key in the search box costs a
+ * screenful of tiles. Given the same `priceOf` and `onPress`, a new list
+ * redraws only the tiles whose product changed.
  */
 export const ProductGrid = memo(function ProductGrid({
   products,
@@ -38,26 +52,49 @@ export const ProductGrid = memo(function ProductGrid({
   priceOf: (product: Product) => TilePrice;
   onPress: (product: Product) => void;
 }) {
-  const renderItem = useCallback(
-    ({ item }: { item: Product }) => (
-      <ProductTile product={item} priceOf={priceOf} onPress={onPress} />
-    ),
+  const renderCell = useCallback(
+    (item: Product) => <ProductTile product={item} priceOf={priceOf} onPress={onPress} />,
     [priceOf, onPress],
   );
   return (
-    <FlashList
+    <WindowedGrid
       testID="pos-product-grid"
       data={products}
-      numColumns={gridColumns(width)}
-      keyExtractor={keyOf}
-      contentContainerStyle={styles.grid}
-      keyboardShouldPersistTaps="handled"
-      renderItem={renderItem}
+      columns={gridColumns(width)}
+      rowHeight={ROW_HEIGHT}
+      padding={GRID_PADDING}
+      renderCell={renderCell}
     />
   );
 });
 
-const keyOf = (p: Product, i: number) => `${p.productId}-${i}`;
+/** A theme's tile colours as registered styles, made once per theme: tiles share them. */
+const tileStylesOf = new WeakMap<AppThemeData, ReturnType<typeof makeTileStyles>>();
+function makeTileStyles(theme: AppThemeData) {
+  const muted = toCss(theme.app.muted);
+  return StyleSheet.create({
+    tile: {
+      backgroundColor: toCss(theme.app.surface),
+      borderColor: toCss(theme.app.inputBorder),
+      borderRadius: theme.app.cardRadius,
+    },
+    pressed: { opacity: 0.85 },
+    brand: { ...typeface(500), color: muted },
+    sku: { ...typeface(400), color: muted },
+    name: { ...typeface(700), color: theme.colors.onSurface },
+    price: { ...typeface(800), color: toCss(theme.app.accentText) },
+    tint: { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) },
+  });
+}
+function useTileStyles() {
+  const theme = useAppTheme();
+  let made = tileStylesOf.get(theme);
+  if (!made) {
+    made = makeTileStyles(theme);
+    tileStylesOf.set(theme, made);
+  }
+  return made;
+}
 
 const ProductTile = memo(function ProductTile({
   product,
@@ -68,10 +105,8 @@ const ProductTile = memo(function ProductTile({
   priceOf: (product: Product) => TilePrice;
   onPress: (product: Product) => void;
 }) {
-  const theme = useAppTheme();
+  const themed = useTileStyles();
   const price = priceOf(product);
-  const muted = toCss(theme.app.muted);
-  const onSurface = theme.colors.onSurface;
   const sku = product.displaySku;
   const brand =
     product.brandName !== null && product.brandName.trim() !== '' ? product.brandName : null;
@@ -83,32 +118,24 @@ const ProductTile = memo(function ProductTile({
         accessibilityRole="button"
         accessibilityLabel={product.name}
         onPress={() => onPress(product)}
-        style={({ pressed }) => [
-          styles.tile,
-          {
-            backgroundColor: toCss(theme.app.surface),
-            borderColor: toCss(theme.app.inputBorder),
-            borderRadius: theme.app.cardRadius,
-            opacity: pressed ? 0.85 : 1,
-          },
-        ]}
+        style={({ pressed }) => [styles.tile, themed.tile, pressed && themed.pressed]}
       >
         <View style={styles.top}>
-          <Thumbnail url={product.imageUrl} />
+          <Thumbnail url={product.imageUrl} tint={themed.tint} />
           <View style={styles.texts}>
             {brand !== null && (
-              <Text numberOfLines={1} style={[styles.small, typeface(500), { color: muted }]}>
+              <Text numberOfLines={1} style={[styles.small, themed.brand]}>
                 {brand}
               </Text>
             )}
             {sku !== null && (
-              <Text numberOfLines={1} style={[styles.small, typeface(400), { color: muted }]}>
+              <Text numberOfLines={1} style={[styles.small, themed.sku]}>
                 SKU: {sku}
               </Text>
             )}
           </View>
         </View>
-        <Text numberOfLines={2} style={[styles.name, typeface(700), { color: onSurface }]}>
+        <Text numberOfLines={2} style={[styles.name, themed.name]}>
           {product.name}
         </Text>
         <View style={styles.bottom}>
@@ -116,11 +143,11 @@ const ProductTile = memo(function ProductTile({
             numberOfLines={1}
             adjustsFontSizeToFit
             minimumFontScale={0.5}
-            style={[styles.price, typeface(800), { color: toCss(theme.app.accentText) }]}
+            style={[styles.price, themed.price]}
           >
             {priceText}
           </Text>
-          <Text numberOfLines={1} style={[styles.small, typeface(500), { color: muted }]}>
+          <Text numberOfLines={1} style={[styles.small, themed.brand]}>
             Stock: {roundHalfAwayFromZero(product.stock).toFixed(0)}
           </Text>
         </View>
@@ -129,12 +156,11 @@ const ProductTile = memo(function ProductTile({
   );
 });
 
-function Thumbnail({ url }: { url: string | null }) {
+function Thumbnail({ url, tint }: { url: string | null; tint: StyleProp<ViewStyle> }) {
   const theme = useAppTheme();
   // Keyed by address: the grid recycles cells, so this component may be showing
   // another product's picture by the time it renders again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const tint = { backgroundColor: toCss(withOpacity(theme.app.accent, 0.12)) };
   if (url === null || url === '') {
     return (
       <View style={[styles.thumb, tint]} testID="pos-thumb-box">
@@ -154,15 +180,14 @@ function Thumbnail({ url }: { url: string | null }) {
       testID="pos-thumb-image"
       source={{ uri: url }}
       resizeMode="cover"
-      style={[styles.thumb, tint]}
+      style={[styles.thumb, tint as StyleProp<ImageStyle>]}
       onError={() => setFailedUrl(url)}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  grid: { padding: GRID_PADDING },
-  cell: { flex: 1, padding: 4 },
+  cell: { flex: 1, padding: CELL_PADDING },
   tile: {
     height: TILE_HEIGHT,
     borderWidth: 1,
