@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, IconButton, Snackbar, Text, TextInput } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { ScreenOverlay } from '../../widgets/screenOverlay';
 import { Tooltip } from '../../widgets/Tooltip';
 import { CatalogueStatusLine } from '../common/CatalogueStatusLine';
 import { useOwnedController, useSelected } from '../common/screenController';
+import { useSteadyValue } from '../common/useSteadyValue';
 import { BottomSheet } from './BottomSheet';
 import { CartPanel } from './CartPanel';
 import type { PosCatalogue } from './posCatalogue';
@@ -190,6 +191,9 @@ const CameraPanel = memo(function CameraPanel({ catalogue }: { catalogue: PosCat
   return <PosCameraPanel catalogue={catalogue} />;
 });
 
+/** At most this often the grid redraws while keys keep coming. */
+const GRID_FOLLOW_MS = 100;
+
 /** The grid follows the products shown; its tiles are told apart by product. */
 const CatalogueGrid = memo(function CatalogueGrid({
   catalogue,
@@ -198,7 +202,11 @@ const CatalogueGrid = memo(function CatalogueGrid({
   catalogue: PosCatalogue;
   width: number;
 }) {
-  const products = useSelected(catalogue, (c) => c.visibleProducts);
+  // The box shows a key at once; the grid follows in React's deferred pass,
+  // which yields to the next key instead of holding up its paint, and follows
+  // a burst of keys (a scanner's, a fast typist's) every GRID_FOLLOW_MS.
+  const visible = useSelected(catalogue, (c) => c.visibleProducts);
+  const products = useDeferredValue(useSteadyValue(visible, GRID_FOLLOW_MS));
   const priceOf = useCallback((p: Product) => catalogue.tilePrice(p), [catalogue]);
   const onProduct = useCallback((p: Product) => catalogue._openVariationPicker(p), [catalogue]);
   return <ProductGrid products={products} width={width} priceOf={priceOf} onPress={onProduct} />;
