@@ -23,7 +23,6 @@ import {
   buildTestTicket,
   type TicketImage,
 } from './printer/ticketLayout';
-import { decodeLogo, logoRaster } from './printer/ticketLogo';
 import { PAPER } from './printer/ticketWriter';
 import { readReceipt } from './receipt/receiptModel';
 import { SecureStorageService, StorageKeys } from './secureStorageService';
@@ -153,7 +152,10 @@ export class PrinterService {
     });
     try {
       const bytes = await Promise.race([this._fetchImage(url), late]);
-      return bytes === null ? null : logoRaster(decodeLogo(bytes), PAPER[paper].dots);
+      if (bytes === null) return null;
+      // The image codec loads with the first logo, not with the app.
+      const { decodeLogo, logoRaster } = await import('./printer/ticketLogo');
+      return logoRaster(decodeLogo(bytes), PAPER[paper].dots);
     } catch {
       return null;
     } finally {
