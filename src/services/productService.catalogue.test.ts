@@ -270,6 +270,25 @@ describe("this device's changes go into its copy at once", () => {
     expect((await keptAfterRestart()).slice(0, 2)).toEqual(['Arepa de choclo', 'Café']);
   });
 
+  test('an edit the shop answers with the whole product shows the product as the shop holds it', async () => {
+    const { s, service } = await filled(() => ({}));
+    s.on(`PUT ${PRODUCTS}/*`, () => ({
+      body: {
+        data: variedProduct(4, 'Café de origen', [
+          ['250 g', 40000],
+          ['500 g', 40000],
+        ]),
+      },
+    }));
+    await service.update('Café de origen', 4, null, 40000);
+    const edited = service.catalogue.products![1];
+    expect([edited.name, edited.variations.map((v) => v.sellPrice)]).toEqual([
+      'Café de origen',
+      [40000, 40000],
+    ]);
+    expect((await keptAfterRestart())[1]).toBe('Café de origen');
+  });
+
   test('a change made while a fetch runs is laid over what the fetch brings', async () => {
     const { s, service } = await filled(() => ({}));
     const late = gate();

@@ -69,6 +69,15 @@ function sellable(product: Product): boolean {
   return product.productId > 0 && product.name !== '' && product.variations.every((v) => v.id > 0);
 }
 
+/** The product with this id as an answer describes it whole, or null. */
+function describedProduct(body: unknown, productId: number): Product | null {
+  const data = dataOrBody(body);
+  const json = asMap(Array.isArray(data) ? data[0] : data);
+  if (json === null || intFromAny(json['id']) !== productId) return null;
+  const product = Product.fromJson(json);
+  return sellable(product) ? product : null;
+}
+
 /**
  * The server's product data: the whole catalogue kept on the device (fresh
  * for 120 s, fetched in pages, one fetch at a time), searches, product
@@ -175,7 +184,14 @@ export class ProductService {
     const body: JsonMap = { name };
     if (sku !== null) body['sku'] = sku;
     body['sell_price_inc_tax'] = double(price);
-    await this._api.put(ApiPaths.product(productId), body);
+    const response = await this._api.put(ApiPaths.product(productId), body);
+    // The shop's own account of the product, when it gives one, is what it now holds
+    // (a variable product's prices included); otherwise the edit is laid over the copy.
+    const answered = describedProduct(response.data, productId);
+    if (answered) {
+      await this._putLocal(answered, generation);
+      return;
+    }
     const held = shared.find(productId);
     if (!held) return;
     const single = held.variations.length === 1;
