@@ -12,7 +12,10 @@
  *   painted); Chromium draws frames as soon as they are ready, not at 60 Hz.
  *   The runner times each key from Playwright, the protocol's trip included;
  *   the in-page figure carries the goal (≤ 1.3), printed in the runner's
- *   format, and a miss fails the run through the exit code.
+ *   format, and a miss fails the run through the exit code. Keys come as
+ *   fast as Playwright sends them (about one every 30–40 ms), so the grid,
+ *   which follows a burst at most every 100 ms, redraws during the run on
+ *   about one key in three: those keys are in the figure too.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
