@@ -23,6 +23,7 @@ import {
   buildTestTicket,
   type TicketImage,
 } from './printer/ticketLayout';
+import { decodeLogo, logoRaster } from './printer/ticketLogo';
 import { PAPER } from './printer/ticketWriter';
 import { readReceipt } from './receipt/receiptModel';
 import { SecureStorageService, StorageKeys } from './secureStorageService';
@@ -152,10 +153,7 @@ export class PrinterService {
     });
     try {
       const bytes = await Promise.race([this._fetchImage(url), late]);
-      if (bytes === null) return null;
-      // The image codec loads with the first logo, not with the app.
-      const { decodeLogo, logoRaster } = await import('./printer/ticketLogo');
-      return logoRaster(decodeLogo(bytes), PAPER[paper].dots);
+      return bytes === null ? null : logoRaster(decodeLogo(bytes), PAPER[paper].dots);
     } catch {
       return null;
     } finally {
