@@ -11,9 +11,7 @@
  *   runner's format, and a miss fails the run through the exit code.
  * - Time from navigation to the first screen shown; goal ≤ 1.2 times the
  *   minimal app's. Beside it, with no goal, the time to the app's first
- *   frame: the splash it shows while it reads what the device keeps, or, on
- *   a device whose store was never written to (as here), the link screen
- *   itself.
+ *   frame, the splash it shows while it reads what the device keeps.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,8 +31,8 @@ interface Side {
   name: string;
   /** What shows once the first screen is there. */
   firstScreen: string;
-  /** What the timed loads wait for: the first of these to enter the page. */
-  waitFor: string[];
+  /** What the timed loads wait for. */
+  waitFor: string;
   web: string;
   demo?: RunningDemo;
   /** A fresh context with its page, ready for the next timed load. */
@@ -116,11 +114,11 @@ function gzippedSize(url: string): Promise<number> {
 let tmp = '';
 let browser: Browser | null = null;
 const LINK_SCREEN = 'connector-setup-screen';
-const ours: Side = { name: 'Kalvo POS', firstScreen: LINK_SCREEN, waitFor: [LINK_SCREEN], web: '' };
+const ours: Side = { name: 'Kalvo POS', firstScreen: LINK_SCREEN, waitFor: LINK_SCREEN, web: '' };
 const minimal: Side = {
   name: 'app mínima de Paper',
   firstScreen: 'first-screen',
-  waitFor: ['first-screen'],
+  waitFor: 'first-screen',
   web: '',
 };
 
@@ -166,13 +164,9 @@ async function load(side: Side): Promise<void> {
   side.ready = undefined;
   lastUsed.set(side, context);
   await page.goto(side.demo!.url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (ids) => ids.some((id) => window.kalvoSeen?.[id] === true),
-    side.waitFor,
-    {
-      polling: 'raf',
-    },
-  );
+  await page.waitForFunction((id) => window.kalvoSeen?.[id] === true, side.waitFor, {
+    polling: 'raf',
+  });
 }
 
 /** The gzipped size of every script the page asked for before its first screen showed. */
@@ -256,14 +250,14 @@ export const benchmarks: Benchmark[] = [
     between,
   },
   {
-    name: 'carga inicial: de la navegación al primer cuadro de la app (splash o conexión)',
+    name: 'carga inicial: de la navegación al primer cuadro de la app (splash)',
     async: true,
     run: () => load(ours),
     baselineName: minimal.name,
     baseline: () => load(minimal),
     async setup() {
       await setup();
-      ours.waitFor = ['splash', LINK_SCREEN];
+      ours.waitFor = 'splash';
     },
     between,
     teardown,
