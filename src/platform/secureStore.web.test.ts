@@ -77,22 +77,4 @@ describe('browser secure store', () => {
     expect(await store.getItem('kalvo_b')).toBeNull();
     expect(await store.getItem('kalvo_c')).toBeNull();
   });
-
-  test('its mark tells a store never written to, at once: set by a write or a found value, cleared by emptying', async () => {
-    const name = freshName();
-    let flag = false;
-    const mark = { get: () => flag, set: () => (flag = true), clear: () => (flag = false) };
-    const a = createWebSecureStore(subtle, name, mark);
-    expect(a.looksEmpty?.()).toBe(true);
-    await a.setItem('kalvo_base_url', 'https://shop.example');
-    expect(a.looksEmpty?.()).toBe(false);
-    await a.deleteAll([]);
-    expect(a.looksEmpty?.()).toBe(true);
-
-    // values written by a version without the mark: the first read finds them and sets it
-    await a.setItem('kalvo_client_id', 'id');
-    flag = false;
-    expect(await a.getItem('kalvo_client_id')).toBe('id');
-    expect(a.looksEmpty?.()).toBe(false);
-  });
 });

@@ -16,48 +16,9 @@ interface Sealed {
 
 const KEY_ENTRY = 'crypto-key';
 
-/** A flag readable at once, beside the database: "something was written". */
-export interface UsedMark {
-  get(): boolean;
-  set(): void;
-  clear(): void;
-}
-
-/** The flag in the origin's localStorage; where that is refused, no flag (never "empty"). */
-function localMark(name: string): UsedMark {
-  const storage = (): Storage | null => {
-    try {
-      return globalThis.localStorage ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const quietly = (f: (s: Storage) => void) => {
-    try {
-      const s = storage();
-      if (s) f(s);
-    } catch {
-      // a full or refused storage: the flag just stays as it was
-    }
-  };
-  return {
-    get: () => {
-      try {
-        const s = storage();
-        return s === null || s.getItem(name) !== null;
-      } catch {
-        return true;
-      }
-    },
-    set: () => quietly((s) => s.setItem(name, '1')),
-    clear: () => quietly((s) => s.removeItem(name)),
-  };
-}
-
 export function createWebSecureStore(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   dbName = 'kalvo-secure-store',
-  used: UsedMark = localMark(`${dbName}.used`),
 ): SecureStore {
   const values: UseStore = createStore(dbName, 'values');
   const meta: UseStore = createStore(`${dbName}-key`, 'key');
@@ -86,8 +47,6 @@ export function createWebSecureStore(
     async getItem(name) {
       const sealed = await get<Sealed>(name, values);
       if (!sealed) return null;
-      // values written before the flag existed
-      used.set();
       const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
         await cryptoKey(),
@@ -96,7 +55,6 @@ export function createWebSecureStore(
       return decoder.decode(plain);
     },
     async setItem(name, value) {
-      used.set();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -111,9 +69,7 @@ export function createWebSecureStore(
     async deleteAll() {
       // The database holds only this app's values: remove every one of them.
       for (const k of await keys(values)) await del(k, values);
-      used.clear();
     },
-    looksEmpty: () => !used.get(),
   };
 }
 
@@ -124,5 +80,4 @@ export const secureStore: SecureStore = {
   setItem: (k, v) => (shared ??= createWebSecureStore()).setItem(k, v),
   deleteItem: (k) => (shared ??= createWebSecureStore()).deleteItem(k),
   deleteAll: (k) => (shared ??= createWebSecureStore()).deleteAll(k),
-  looksEmpty: () => (shared ??= createWebSecureStore()).looksEmpty?.() ?? false,
 };

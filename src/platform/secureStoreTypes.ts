@@ -8,11 +8,4 @@ export interface SecureStore {
    * uses, for stores that cannot enumerate their entries.
    */
   deleteAll(knownKeys: readonly string[]): Promise<void>;
-  /**
-   * True when, by a mark the store can read at once, nothing has been
-   * written since it was created or last emptied, so start-up need not wait
-   * for the store to show a device that is not linked. A store without such
-   * a mark leaves it out. The reads still decide.
-   */
-  looksEmpty?(): boolean;
 }

@@ -124,35 +124,6 @@ describe('bootstrap', () => {
   });
 });
 
-describe('a store whose mark says it was never written', () => {
-  // The memory store with the mark a browser store keeps beside its database.
-  function markedProvider(stored: Record<string, string>) {
-    memoryStore.reset();
-    for (const [k, v] of Object.entries(stored)) memoryStore.data.set(k, v);
-    const p = new AppProvider(new SecureStorageService({ ...secureStore, looksEmpty: () => true }));
-    const seen: string[] = [];
-    p.subscribe(() => seen.push(p.hasConnection ? 'linked' : 'not linked'));
-    return { p, seen };
-  }
-
-  test('shows the link screen from the first frame, and the reads that agree change nothing', async () => {
-    const { p, seen } = markedProvider({});
-    expect(p.isLoading).toBe(false);
-    expect(p.hasConnection).toBe(false);
-    await p.bootstrap();
-    expect(seen).toEqual([]);
-    expect(p.isLoading).toBe(false);
-  });
-
-  test('a link stored before the mark existed still wins once the reads come back', async () => {
-    const { p, seen } = markedProvider({ ...CONNECTION, kalvo_access_token: 't' });
-    expect(p.isLoading).toBe(false);
-    await p.bootstrap();
-    expect(seen).toEqual(['linked']);
-    expect(p).toMatchObject({ hasConnection: true, isLoggedIn: true, isLoading: false });
-  });
-});
-
 describe('session and connection', () => {
   test('onLoggedIn reads the name again; a failed read keeps the old name', async () => {
     const { p } = provider({ ...CONNECTION, kalvo_user_name: 'ana' });

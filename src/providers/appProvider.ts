@@ -24,13 +24,7 @@ export class AppProvider extends Observable {
 
   constructor(private readonly _storage: SecureStorageService = SecureStorageService.instance) {
     super();
-    // A store that has never been written to holds no link: the link screen
-    // shows at once instead of a splash while the reads confirm it.
-    this._decided = _storage.looksEmpty();
-    if (this._decided) this.isLoading = false;
   }
-
-  private _decided: boolean;
 
   /** Bumped on every notification, so a reader can tell that something changed. */
   get version(): number {
@@ -38,13 +32,8 @@ export class AppProvider extends Observable {
   }
 
   async bootstrap(): Promise<void> {
-    const decided = this._decided;
-    this._decided = false;
-    if (!decided) {
-      this.isLoading = true;
-      this.notify();
-    }
-    const before = this._startState();
+    this.isLoading = true;
+    this.notify();
     try {
       // The reads go to the store at once (each is a round trip to the browser's
       // database); they are applied in order, and the first failure ends it.
@@ -68,17 +57,7 @@ export class AppProvider extends Observable {
       debugLog(`Bootstrap initialization error: ${e instanceof Error ? e.message : String(e)}`);
     }
     this.isLoading = false;
-    if (!decided || this._startState() !== before) this.notify();
-  }
-
-  private _startState(): string {
-    return JSON.stringify([
-      this.hasConnection,
-      this.isLoggedIn,
-      this.userName,
-      this.primaryColor,
-      this.isDarkMode,
-    ]);
+    this.notify();
   }
 
   onConnectorVerified(): void {

@@ -55,11 +55,6 @@ export class SecureStorageService {
     generations.set(this._store, this.sessionGeneration + 1);
   }
 
-  /** Nothing stored, by the store's quick mark (see `SecureStore.looksEmpty`). */
-  looksEmpty(): boolean {
-    return this._store.looksEmpty?.() ?? false;
-  }
-
   read(key: string): Promise<string | null> {
     return this._store.getItem(key);
   }
