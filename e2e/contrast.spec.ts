@@ -154,6 +154,24 @@ async function settled(): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
+  // React Native's animations (a badge fading in) run in script, frame by frame:
+  // done once two frames in a row draw every element with the same opacity and
+  // transform; one that never ends (an indeterminate bar) is measured as it is
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { contrastLastFrame?: string };
+        const now = Array.from(document.querySelectorAll<HTMLElement>('[style]'))
+          .map((e) => `${e.style.opacity}|${e.style.transform}`)
+          .join(',');
+        const still = w.contrastLastFrame === now;
+        w.contrastLastFrame = now;
+        return still;
+      },
+      undefined,
+      { polling: 'raf', timeout: 3000 },
+    )
+    .catch(() => undefined);
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
