@@ -154,19 +154,20 @@ async function settled(): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
   );
-  // React Native's animations (a badge fading in) run in script, frame by frame:
-  // done once two frames in a row draw every element with the same opacity and
-  // transform; one that never ends (an indeterminate bar) is measured as it is
+  // React Native's animations (a badge fading in, a tab's indicator) run in
+  // script, frame by frame, and may start a few frames after the page shows:
+  // done once no element's opacity or transform has changed for 300 ms; one
+  // that never ends (an indeterminate bar) is measured as it is after 3 s
   await page
     .waitForFunction(
       () => {
-        const w = window as unknown as { contrastLastFrame?: string };
-        const now = Array.from(document.querySelectorAll<HTMLElement>('[style]'))
+        const w = window as unknown as { contrastLast?: { frame: string; since: number } };
+        const frame = Array.from(document.querySelectorAll<HTMLElement>('[style]'))
           .map((e) => `${e.style.opacity}|${e.style.transform}`)
           .join(',');
-        const still = w.contrastLastFrame === now;
-        w.contrastLastFrame = now;
-        return still;
+        const now = performance.now();
+        if (w.contrastLast?.frame !== frame) w.contrastLast = { frame, since: now };
+        return now - w.contrastLast.since >= 300;
       },
       undefined,
       { polling: 'raf', timeout: 3000 },
