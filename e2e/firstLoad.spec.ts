@@ -3,7 +3,7 @@ import { expect, test, type Response } from '@playwright/test';
 import { linkAndLogin } from './support';
 
 // What the browser fetches for the first screen: one bundle and one icon font,
-// compressed and kept for good; the other main screens come with the first visit to one.
+// compressed and kept for good; the rest of the app comes in one more bundle after it.
 
 const ICON_SETS =
   /(AntDesign|Entypo|EvilIcons|Feather|FontAwesome|Fontisto|Foundation|Ionicons|MaterialCommunityIcons|Octicons|SimpleLineIcons|Zocial)/;
@@ -35,11 +35,23 @@ test('the connection screen: one bundle and Material Icons alone, compressed and
   await page.waitForFunction(() => document.fonts.check('16px PlusJakartaSans_400Regular'));
 });
 
-test('the selling screen loads its bundle on the first visit and works', async ({ page }) => {
-  await linkAndLogin(page);
-  const later = page.waitForResponse((r) => /\/laterScreens-[0-9a-f]+\.js$/.test(r.url()));
-  await page.getByTestId('bottom-nav-pos').last().click();
+test('the rest of the app comes in one more bundle, fetched once the first screen shows', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  const later = page.waitForResponse((r) => /\/later-[0-9a-f]+\.js$/.test(r.url()));
+  await page.goto('/');
+  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
   await later;
+  expect(scripts).toEqual([
+    expect.stringMatching(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/),
+    expect.stringMatching(/^\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/),
+  ]);
+  await linkAndLogin(page);
+  await page.getByTestId('bottom-nav-pos').last().click();
   await expect(page.getByTestId('pos-screen').last()).toBeVisible();
   await expect(page.getByText('Agrega productos al carrito').last()).toBeVisible();
 });

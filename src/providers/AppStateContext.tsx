@@ -7,27 +7,65 @@ import {
   type ReactNode,
 } from 'react';
 
-import { ApiClient } from '../services/apiClient';
-import { createServices, type Services } from '../services/container';
+import type { Services } from '../services/container';
+import { onSessionExpired } from '../services/sessionSignals';
 import { AppProvider } from './appProvider';
 import type { CartStore } from './cartStore';
 
 const AppStateContext = createContext<AppProvider | null>(null);
-const ServicesContext = createContext<Services | null>(null);
+
+/**
+ * Where the screens' services are built, once per host and only when a
+ * signed-in screen first needs them (the HTTP client and the sale stack stay
+ * out of the first screen's way). It also tells the services host whether
+ * the session it starts under was opened here or found in the store.
+ */
+export class ServicesSlot {
+  private _built: Services | null = null;
+  /** The session last seen, once the start-up read is done. */
+  private _wasLoggedIn: boolean | null = null;
+  private _freshLogin = false;
+
+  constructor(private readonly _make: (() => Services) | undefined) {}
+
+  /** The services, built on the first call (with `fallback` when the host was given none). */
+  services(fallback: () => Services): Services {
+    return (this._built ??= (this._make ?? fallback)());
+  }
+
+  /** Notes the state's session: a login after a signed-out state is a fresh one. */
+  note(provider: AppProvider): void {
+    if (provider.isLoading) return;
+    const loggedIn = provider.isLoggedIn;
+    if (loggedIn && this._wasLoggedIn === false) this._freshLogin = true;
+    if (!loggedIn) this._freshLogin = false;
+    this._wasLoggedIn = loggedIn;
+  }
+
+  /** Whether the session now open began with a login here, told once. */
+  takeFreshLogin(): boolean {
+    const fresh = this._freshLogin;
+    this._freshLogin = false;
+    return fresh;
+  }
+}
+
+export const ServicesSlotContext = createContext<ServicesSlot | null>(null);
+export const ServicesContext = createContext<Services | null>(null);
 
 /**
  * Holds the one AppProvider, created lazily on first render with its
- * bootstrap started, not awaited, and the screens' services.
+ * bootstrap started, not awaited, and the slot of the screens' services.
  */
 export function AppStateHost({
   children,
   create = () => new AppProvider(),
-  services = () => createServices(),
+  services,
   bootstrap = true,
 }: {
   children: ReactNode;
   create?: () => AppProvider;
-  /** Built once, on first render. */
+  /** Built once, when a signed-in screen first needs them; by default the real ones. */
   services?: () => Services;
   /** Tests that set the state up themselves turn the start-up read off. */
   bootstrap?: boolean;
@@ -37,39 +75,26 @@ export function AppStateHost({
     if (bootstrap) void p.bootstrap();
     return p;
   });
-  const [container] = useState(services);
-  useEffect(() => ApiClient.onSessionExpired(() => provider.onSessionExpired()), [provider]);
-  // Pending sales go out while a session is valid; logging out or unlinking
-  // stops the sender and keeps the journal. A login (not a start on a stored
-  // session) fetches the whole catalogue in the background.
+  const [slot] = useState(() => new ServicesSlot(services));
+  useEffect(() => onSessionExpired(() => provider.onSessionExpired()), [provider]);
+  // A login (not a start on a stored session) is told to the services host,
+  // which then fetches the whole catalogue in the background.
   useEffect(() => {
-    let wasLoggedIn: boolean | null = null;
-    const follow = () => {
-      const loggedIn = !provider.isLoading && provider.isLoggedIn;
-      if (loggedIn) container.sender.start();
-      else container.sender.stop();
-      if (provider.isLoading) return;
-      if (loggedIn && wasLoggedIn === false) void container.products.ensureCatalogue();
-      wasLoggedIn = loggedIn;
-    };
+    const follow = () => slot.note(provider);
     follow();
-    const unsubscribe = provider.subscribe(follow);
-    return () => {
-      unsubscribe();
-      container.sender.stop();
-    };
-  }, [provider, container]);
+    return provider.subscribe(follow);
+  }, [provider, slot]);
   return (
     <AppStateContext.Provider value={provider}>
-      <ServicesContext.Provider value={container}>{children}</ServicesContext.Provider>
+      <ServicesSlotContext.Provider value={slot}>{children}</ServicesSlotContext.Provider>
     </AppStateContext.Provider>
   );
 }
 
-/** The services the host was given; they never change while it lives. */
+/** The services of the nearest services host; they never change while it lives. */
 export function useServices(): Services {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside AppStateHost');
+  if (!services) throw new Error('useServices outside ServicesHost');
   return services;
 }
 

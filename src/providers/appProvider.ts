@@ -3,8 +3,7 @@ import type { Product, ProductVariation } from '../models/product';
 import type { CartLine } from '../models/sale';
 import { debugLog } from '../lib/log';
 import { Observable } from '../lib/observable';
-import { SESSION_EXPIRED } from '../services/apiClient';
-import { ProductService } from '../services/productService';
+import { resetCatalogue, SESSION_EXPIRED } from '../services/sessionSignals';
 import { SecureStorageService } from '../services/secureStorageService';
 import { DEFAULT_PRIMARY_COLOR } from '../theme/appColors';
 import { CartStore } from './cartStore';
@@ -87,7 +86,7 @@ export class AppProvider extends Observable {
   async disconnectConnector(): Promise<void> {
     await this._storage.clearAll().catch(() => undefined);
     // the next shop must not be sold the ids of this one's catalogue
-    ProductService.clearCatalogCache();
+    resetCatalogue();
     this.hasConnection = false;
     this.isLoggedIn = false;
     this.sessionNotice = null;

@@ -14,6 +14,7 @@ import { asList, asMap, textOf } from '../lib/json';
 import { transportOptions, type HttpTimeouts } from '../platform/httpTransport';
 import { CONNECTOR_PREFIX } from './connectorPaths';
 import { SecureStorageService } from './secureStorageService';
+import { announceSessionExpired, onSessionExpired, SESSION_EXPIRED } from './sessionSignals';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -57,7 +58,6 @@ export type QueryParams = Readonly<Record<string, QueryValue | readonly QueryVal
 
 const NO_CONNECTION = 'No hay una conexión configurada con Kalvo.';
 const NO_SESSION = 'Sesión no iniciada.';
-export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
 const REFRESH_MARGIN_MS = 30_000;
 
 /**
@@ -266,17 +266,12 @@ export class ApiClient {
     ApiClient._instance = null;
   }
 
-  private static readonly _expiryListeners = new Set<Listener>();
-
   /**
    * Called after the server refused to renew the session and its tokens were
    * cleared. Kept across `resetInstance`; returns the unsubscribe function.
    */
   static onSessionExpired(listener: Listener): () => void {
-    ApiClient._expiryListeners.add(listener);
-    return () => {
-      ApiClient._expiryListeners.delete(listener);
-    };
+    return onSessionExpired(listener);
   }
 
   private static readonly _reachListeners = new Set<(answered: boolean) => void>();
@@ -593,7 +588,7 @@ export class ApiClient {
   /** The server will not renew this session: drop its tokens (the connection and settings stay) and say so. */
   private async _endRefusedSession(): Promise<never> {
     await this._storage.clearSession().catch(() => undefined);
-    for (const listener of [...ApiClient._expiryListeners]) listener();
+    announceSessionExpired();
     throw new SessionEndedException(SESSION_EXPIRED);
   }
 

@@ -4,7 +4,7 @@ import { pdfOutput } from '../platform/pdfOutput';
 import type { PdfAssetName } from '../platform/pdfOutputTypes';
 import { invoiceRows } from './pdf/invoiceContent';
 import type { LogoCache } from './pdf/invoiceLogo';
-import { ROLL_80, type InvoiceResources } from './pdf/invoiceModel';
+import type { InvoiceResources } from './pdf/invoiceModel';
 import { readReceipt } from './receipt/receiptModel';
 
 // The PDF builder and its font engine are large: they load with the first document.
@@ -53,6 +53,7 @@ export class PdfReceiptService {
   /** Opens the print dialog (which also offers saving) for the job "Factura " + number. */
   async printOrSaveDialog(business: unknown, invoiceNo: string, sale: unknown): Promise<void> {
     const bytes = await this.buildPdfBytes(business, sale, true);
+    const { ROLL_80 } = await loadRenderer();
     await pdfOutput.print(bytes, { jobName: `Factura ${invoiceNo}`, page: ROLL_80 });
   }
 

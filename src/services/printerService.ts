@@ -153,7 +153,7 @@ export class PrinterService {
     });
     try {
       const bytes = await Promise.race([this._fetchImage(url), late]);
-      return bytes === null ? null : logoRaster(decodeLogo(bytes), PAPER[paper].dots);
+      return bytes === null ? null : logoRaster(await decodeLogo(bytes), PAPER[paper].dots);
     } catch {
       return null;
     } finally {

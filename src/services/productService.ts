@@ -4,6 +4,7 @@ import { Product, ProductVariation } from '../models/product';
 import { ApiClient, ApiException, ShopUnreachable, type QueryValue } from './apiClient';
 import { ApiPaths } from './connectorPaths';
 import { DeviceCatalogue } from './deviceCatalogue';
+import { onCatalogueReset } from './sessionSignals';
 import type { OfflineCatalogue } from './shopCache';
 
 /** Products asked for in each request of the whole catalogue. */
@@ -19,6 +20,8 @@ const shared = new DeviceCatalogue();
 let inFlight: { generation: number; run: Promise<readonly Product[]> } | null = null;
 /** Writes of the kept copy, one after the other, so an older copy never lands last. */
 let keeping: Promise<void> = Promise.resolve();
+
+onCatalogueReset(() => ProductService.clearCatalogCache());
 
 /** The member "data" of an object body as a list of objects; null counts as empty. Other shapes are type errors. */
 function dataObjects(body: unknown, what: string): JsonMap[] {

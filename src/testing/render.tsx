@@ -9,6 +9,7 @@ import { chromeOf } from '../navigation/routes';
 import { DrawerScaffold } from '../widgets/DrawerScaffold';
 import { AppProvider } from '../providers/appProvider';
 import { AppStateHost } from '../providers/AppStateContext';
+import { ServicesHost } from '../providers/ServicesHost';
 import { AppTheme } from '../theme/appTheme';
 import { KalvoApp } from '../main/KalvoApp';
 import type { Services } from '../services/container';
@@ -79,7 +80,9 @@ export function renderScreen(
     <AppStateHost create={() => provider} services={services} bootstrap={false}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.getTheme(dark, accent)}>
-          <AppNavigator root={root} theme={DefaultTheme} title="Kalvo POS" />
+          <ServicesHost>
+            <AppNavigator root={root} theme={DefaultTheme} title="Kalvo POS" />
+          </ServicesHost>
         </PaperProvider>
       </SafeAreaProvider>
     </AppStateHost>,

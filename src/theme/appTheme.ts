@@ -1,4 +1,4 @@
-import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 import { GradientDarkening } from './appGradients';
@@ -15,6 +15,7 @@ import {
 } from './contrast';
 import { FontFamilies, typeface } from './fonts';
 import { onTonalEngine, tonalEngineVersion, tonalScheme } from './tonalScheme';
+import { configureFonts, MD3DarkTheme, MD3LightTheme } from '../widgets/paper';
 import type { TonalRoles } from './tonalRoles';
 
 /** Component settings that Paper's theme has no slot for; the app's widgets read them. */

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { argb, toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 import { useEscapeKey } from './escapeKey';
 import { useFocusTrap } from './focusTrap';
+import { Button, Dialog, Portal, Text } from './paper';
 
 export interface ConfirmOptions {
   title: string;

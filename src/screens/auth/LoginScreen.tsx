@@ -1,17 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useAppState } from '../../providers/AppStateContext';
-import { ApiClient } from '../../services/apiClient';
-import { errorMessage } from '../../services/errorMessage';
 import { SecureStorageService } from '../../services/secureStorageService';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
 import { useConfirm } from '../../widgets/ConfirmDialog';
+import { Button, Text, TextInput } from '../../widgets/paper';
 import { AuthLayout, BusyButton, FormError } from '../setup/AuthLayout';
+import { loadLater, NOT_LOADED } from '../../main/loadLater';
 
 interface FieldErrors {
   user: string | null;
@@ -65,11 +64,16 @@ export function LoginScreen() {
     setLoading(true);
     setError(null);
     app.dismissSessionNotice();
+    const requests = await loadLater().catch(() => null);
     try {
-      await ApiClient.instance.login(user.trim(), password);
+      if (!requests) throw new Error(NOT_LOADED);
+      await requests.ApiClient.instance.login(user.trim(), password);
       if (mounted.current) await app.onLoggedIn();
     } catch (e) {
-      if (mounted.current) setError(errorMessage(e, { fallback: 'No se pudo iniciar sesión.' }));
+      if (mounted.current) {
+        const fallback = 'No se pudo iniciar sesión.';
+        setError(requests ? requests.errorMessage(e, { fallback }) : NOT_LOADED);
+      }
     } finally {
       busy.current = false;
       if (mounted.current) setLoading(false);

@@ -1,18 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
 
 import { AppConfig } from '../../config/appConfig';
 import { ConnectionConfig } from '../../models/connectionConfig';
 import { useAppState } from '../../providers/AppStateContext';
-import { ApiClient } from '../../services/apiClient';
-import { errorMessage } from '../../services/errorMessage';
-import { ProductService } from '../../services/productService';
 import { SecureStorageService } from '../../services/secureStorageService';
+import { resetCatalogue } from '../../services/sessionSignals';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AppTextField } from '../../widgets/AppTextField';
+import { Text, TextInput } from '../../widgets/paper';
 import { AuthLayout, BusyButton, FormError } from './AuthLayout';
+import { loadLater, NOT_LOADED } from '../../main/loadLater';
 
 interface FieldErrors {
   url: string | null;
@@ -65,19 +64,20 @@ export function ConnectorSetupScreen() {
     const baseUrl = ConnectionConfig.normalizeUrl(url);
     const id = clientId.trim();
     const secret = clientSecret.trim();
+    const requests = await loadLater().catch(() => null);
     try {
-      await ApiClient.instance.verifyConnectorClient(baseUrl, id, secret, {
+      if (!requests) throw new Error(NOT_LOADED);
+      await requests.ApiClient.instance.verifyConnectorClient(baseUrl, id, secret, {
         schemeAdded: !hasScheme(url),
       });
       await SecureStorageService.instance.saveConnection(baseUrl, id, secret);
       // a catalogue still cached from the shop linked before is not this one's
-      ProductService.clearCatalogCache();
+      resetCatalogue();
       if (mounted.current) app.onConnectorVerified();
     } catch (e) {
       if (mounted.current) {
-        setError(
-          errorMessage(e, { fallback: 'Ocurrió un error inesperado al verificar la conexión.' }),
-        );
+        const fallback = 'Ocurrió un error inesperado al verificar la conexión.';
+        setError(requests ? requests.errorMessage(e, { fallback }) : NOT_LOADED);
       }
     } finally {
       busy.current = false;

@@ -18,6 +18,7 @@ import {
   type PDFPage,
   type PDFRef,
 } from '@cantoo/pdf-lib';
+import { decode, toRGBA8 } from '@cantoo/pdf-lib/upng';
 
 import { PdfFace, receiptFontkit } from './fonts';
 import { LOGO_BOX, LogoCache, type PreparedLogo } from './invoiceLogo';
@@ -37,6 +38,10 @@ import {
 } from './layout';
 
 export { LogoCache } from './invoiceLogo';
+export { ROLL_80 } from './invoiceModel';
+
+/** The PNG reader, for the ticket's logo too: one copy of it, in this module's bundle. */
+export const pngReader = { decode, toRGBA8 };
 
 const RULE = rgb(0.55, 0.55, 0.55);
 

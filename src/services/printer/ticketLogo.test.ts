@@ -53,12 +53,37 @@ describe('the logo as printer dots', () => {
     expect(row.lastIndexOf('1')).toBe(307);
   });
 
-  test('PNG in, PNG out', () => {
+  test('PNG in, PNG out', async () => {
     const png = new Uint8Array(encode([solid(3, 2, 0).rgba.buffer as ArrayBuffer], 3, 2, 0));
-    const image = decodeLogo(png);
+    const image = await decodeLogo(png);
     expect(image).toMatchObject({ width: 3, height: 2 });
     const raster = logoRaster(image, 8, 2);
-    expect(decodeLogo(rasterPng(raster))).toMatchObject({ width: 8, height: 2 });
-    expect(() => decodeLogo(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]))).toThrow();
+    await expect(decodeLogo(Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]))).rejects.toThrow();
+    // The screen's PNG reads back as the same dots: black where the printer burns one.
+    const back = await decodeLogo(rasterPng(raster));
+    expect(back).toMatchObject({ width: 8, height: 2 });
+    for (let y = 0; y < 2; y++) {
+      for (let x = 0; x < 8; x++) {
+        const dot = (raster.bits[y] & (0x80 >> x)) !== 0;
+        expect(back.rgba[(y * 8 + x) * 4]).toBe(dot ? 0 : 255);
+      }
+    }
+  });
+
+  test('a raster wider than one stored block reads back whole', async () => {
+    // 2,000 × 300 dots: 75,300 bytes of rows, two stored blocks.
+    const bits = new Uint8Array(250 * 300);
+    for (let i = 0; i < bits.length; i++) bits[i] = (i * 37) & 0xff;
+    const back = await decodeLogo(rasterPng({ width: 2000, height: 300, bits }));
+    expect(back).toMatchObject({ width: 2000, height: 300 });
+    const dotAt = (x: number, y: number) => (bits[y * 250 + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+    for (const [x, y] of [
+      [0, 0],
+      [1999, 299],
+      [1234, 150],
+      [7, 262],
+    ] as const) {
+      expect(back.rgba[(y * 2000 + x) * 4]).toBe(dotAt(x, y) ? 0 : 255);
+    }
   });
 });

@@ -1,0 +1,2 @@
+/** Android has no address bar: nothing to leave. */
+export function leaveDeepAddress(): void {}
