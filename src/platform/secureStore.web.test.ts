@@ -77,4 +77,63 @@ describe('browser secure store', () => {
     expect(await store.getItem('kalvo_b')).toBeNull();
     expect(await store.getItem('kalvo_c')).toBeNull();
   });
+
+  describe('whether it was ever written, answered at once', () => {
+    const pageMarks = () => {
+      const kept = new Map<string, string>();
+      return {
+        kept,
+        getItem: (k: string) => kept.get(k) ?? null,
+        setItem: (k: string, v: string) => void kept.set(k, v),
+      };
+    };
+
+    test('a new store was never written; a write ends that, also for the next page load', async () => {
+      const name = freshName();
+      const marks = pageMarks();
+      const store = createWebSecureStore(subtle, name, marks);
+      expect(store.neverWritten!()).toBe(true);
+      await store.setItem('kalvo_base_url', 'https://shop.example');
+      expect(store.neverWritten!()).toBe(false);
+      expect(createWebSecureStore(subtle, name, marks).neverWritten!()).toBe(false);
+      // Only the fact is noted beside the database, never a value.
+      expect([...marks.kept.values()]).toEqual(['1']);
+    });
+
+    test('a value kept from before the mark existed is read, and the store then says so', async () => {
+      const name = freshName();
+      await createWebSecureStore(subtle, name, null).setItem(
+        'kalvo_base_url',
+        'https://shop.example',
+      );
+      const store = createWebSecureStore(subtle, name, pageMarks());
+      expect(store.neverWritten!()).toBe(true);
+      expect(await store.getItem('kalvo_base_url')).toBe('https://shop.example');
+      expect(store.neverWritten!()).toBe(false);
+    });
+
+    test.each<[string, ReturnType<typeof pageMarks> | null]>([
+      ['no page storage', null],
+      [
+        'a page storage that refuses',
+        {
+          kept: new Map(),
+          getItem: () => {
+            throw new Error('blocked');
+          },
+          setItem: () => {
+            throw new Error('blocked');
+          },
+        },
+      ],
+    ])(
+      '%s: it cannot tell, so every start reads the store; writes still work',
+      async (_n, marks) => {
+        const store = createWebSecureStore(subtle, freshName(), marks);
+        expect(store.neverWritten!()).toBe(false);
+        await store.setItem('kalvo_a', '1');
+        expect(await store.getItem('kalvo_a')).toBe('1');
+      },
+    );
+  });
 });

@@ -16,11 +16,32 @@ interface Sealed {
 
 const KEY_ENTRY = 'crypto-key';
 
+/** Where the store notes, at once, that it was ever written: the database answers only later. */
+export type WriteMarks = Pick<Storage, 'getItem' | 'setItem'>;
+
+function pageStorage(): WriteMarks | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage blocked for this page
+  }
+}
+
 export function createWebSecureStore(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   dbName = 'kalvo-secure-store',
+  marks: WriteMarks | null = pageStorage(),
 ): SecureStore {
   const values: UseStore = createStore(dbName, 'values');
+  // Only whether anything was written, never what: the values stay sealed in the database.
+  const markKey = `${dbName}-written`;
+  const noteWritten = () => {
+    try {
+      marks?.setItem(markKey, '1');
+    } catch {
+      // without the mark every start reads the store, as it always could
+    }
+  };
   const meta: UseStore = createStore(`${dbName}-key`, 'key');
   let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
@@ -47,6 +68,7 @@ export function createWebSecureStore(
     async getItem(name) {
       const sealed = await get<Sealed>(name, values);
       if (!sealed) return null;
+      noteWritten(); // a value kept from before the mark existed
       const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
         await cryptoKey(),
@@ -55,6 +77,7 @@ export function createWebSecureStore(
       return decoder.decode(plain);
     },
     async setItem(name, value) {
+      noteWritten(); // first, so a write cut short still leaves the mark
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -70,6 +93,13 @@ export function createWebSecureStore(
       // The database holds only this app's values: remove every one of them.
       for (const k of await keys(values)) await del(k, values);
     },
+    neverWritten() {
+      try {
+        return marks !== null && marks.getItem(markKey) === null;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 
@@ -80,4 +110,5 @@ export const secureStore: SecureStore = {
   setItem: (k, v) => (shared ??= createWebSecureStore()).setItem(k, v),
   deleteItem: (k) => (shared ??= createWebSecureStore()).deleteItem(k),
   deleteAll: (k) => (shared ??= createWebSecureStore()).deleteAll(k),
+  neverWritten: () => (shared ??= createWebSecureStore()).neverWritten!(),
 };

@@ -8,4 +8,9 @@ export interface SecureStore {
    * uses, for stores that cannot enumerate their entries.
    */
   deleteAll(knownKeys: readonly string[]): Promise<void>;
+  /**
+   * Answers at once, without reading the store: true only when nothing was
+   * ever written to it on this device. A store that cannot tell leaves it out.
+   */
+  neverWritten?(): boolean;
 }

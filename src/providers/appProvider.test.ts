@@ -124,6 +124,46 @@ describe('bootstrap', () => {
   });
 });
 
+describe('a store that says it was never written (a first start in the browser)', () => {
+  /** The memory store, telling whether it was ever written as the browser's does. */
+  function firstStart(stored: Record<string, string> = {}) {
+    memoryStore.reset();
+    for (const [k, v] of Object.entries(stored)) memoryStore.data.set(k, v);
+    const store = { ...secureStore, neverWritten: () => true };
+    const p = new AppProvider(new SecureStorageService(store));
+    const seen: string[] = [];
+    p.subscribe(() => seen.push(p.isLoading ? 'loading' : p.hasConnection ? 'linked' : 'unlinked'));
+    return { p, seen };
+  }
+
+  test('the connection screen is decided at once; reads that find nothing change nothing', async () => {
+    const { p, seen } = firstStart();
+    const done = p.bootstrap();
+    expect(p).toMatchObject({ isLoading: false, hasConnection: false, isLoggedIn: false });
+    await done;
+    expect(seen).toEqual(['unlinked']);
+  });
+
+  test('values kept from before the store could tell still open the app where it was', async () => {
+    const { p, seen } = firstStart({
+      ...CONNECTION,
+      kalvo_access_token: 't',
+      kalvo_primary_color: String(0xff10b981),
+    });
+    await p.bootstrap();
+    expect(seen).toEqual(['unlinked', 'linked']);
+    expect(p).toMatchObject({ hasConnection: true, isLoggedIn: true, primaryColor: 0xff10b981 });
+  });
+
+  test('a link made while the reads were out is not undone by them', async () => {
+    const { p } = firstStart();
+    const done = p.bootstrap();
+    p.onConnectorVerified();
+    await done;
+    expect(p.hasConnection).toBe(true);
+  });
+});
+
 describe('session and connection', () => {
   test('onLoggedIn reads the name again; a failed read keeps the old name', async () => {
     const { p } = provider({ ...CONNECTION, kalvo_user_name: 'ana' });

@@ -31,7 +31,12 @@ export class AppProvider extends Observable {
   }
 
   async bootstrap(): Promise<void> {
-    this.isLoading = true;
+    // A store never written on this device is a first start, known without
+    // reading it: the connection screen shows at once (a browser page draws
+    // the splash while the app loads). The reads still run, for values kept
+    // from before the store could tell; they count only if a connection is among them.
+    const firstStart = this._storage.neverWritten();
+    this.isLoading = !firstStart;
     this.notify();
     try {
       // The reads go to the store at once (each is a round trip to the browser's
@@ -45,7 +50,9 @@ export class AppProvider extends Observable {
       ] as const;
       for (const read of later) read.catch(() => undefined);
       const [session, name, storedColor, storedDark] = later;
-      this.hasConnection = await connection;
+      const linked = await connection;
+      if (firstStart && (!linked || this.hasConnection)) return;
+      this.hasConnection = linked;
       this.isLoggedIn = await session;
       this.userName = await name;
       const color = await storedColor;
@@ -54,6 +61,7 @@ export class AppProvider extends Observable {
       if (dark !== null) this.isDarkMode = dark;
     } catch (e) {
       debugLog(`Bootstrap initialization error: ${e instanceof Error ? e.message : String(e)}`);
+      if (firstStart) return;
     }
     this.isLoading = false;
     this.notify();

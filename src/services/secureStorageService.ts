@@ -59,6 +59,11 @@ export class SecureStorageService {
     return this._store.getItem(key);
   }
 
+  /** True only when the device's store was certainly never written (a first start); answers at once. */
+  neverWritten(): boolean {
+    return this._store.neverWritten?.() ?? false;
+  }
+
   write(key: string, value: string): Promise<void> {
     return this._store.setItem(key, value);
   }
