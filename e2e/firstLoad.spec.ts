@@ -35,6 +35,30 @@ test('the connection screen: one bundle and Material Icons alone, compressed and
   await page.waitForFunction(() => document.fonts.check('16px PlusJakartaSans_400Regular'));
 });
 
+test('a first start: the page shows the splash before the app has loaded, then the connection screen', async ({
+  page,
+}) => {
+  // Notes the order in which the two enter the page, as they come.
+  await page.addInitScript(() => {
+    const order: string[] = [];
+    (window as unknown as { order: string[] }).order = order;
+    new MutationObserver(() => {
+      for (const id of ['splash', 'connector-setup-screen']) {
+        if (!order.includes(id) && document.querySelector(`[data-testid="${id}"]`)) order.push(id);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const response = await page.goto('/');
+  // The splash is in the page the server sends, drawn before any script has run.
+  expect(await response!.text()).toContain('data-testid="splash"');
+  await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { order: string[] }).order)).toEqual([
+    'splash',
+    'connector-setup-screen',
+  ]);
+});
+
 test('the rest of the app comes in one more bundle, fetched once the first screen shows', async ({
   page,
 }) => {
