@@ -100,6 +100,14 @@ describe('browser secure store', () => {
       expect([...marks.kept.values()]).toEqual(['1']);
     });
 
+    test('asking opens no database (the first screen does not wait for one)', async () => {
+      const name = freshName();
+      expect(createWebSecureStore(subtle, name, pageMarks()).neverWritten!()).toBe(true);
+      const open = (await indexedDB.databases()).map((d) => d.name);
+      expect(open).not.toContain(name);
+      expect(open).not.toContain(`${name}-key`);
+    });
+
     test('a value kept from before the mark existed is read, and the store then says so', async () => {
       const name = freshName();
       await createWebSecureStore(subtle, name, null).setItem(

@@ -32,7 +32,11 @@ export function createWebSecureStore(
   dbName = 'kalvo-secure-store',
   marks: WriteMarks | null = pageStorage(),
 ): SecureStore {
-  const values: UseStore = createStore(dbName, 'values');
+  // Opened on first use: asking whether the store was ever written opens nothing.
+  let valuesStore: UseStore | null = null;
+  let metaStore: UseStore | null = null;
+  const values = () => (valuesStore ??= createStore(dbName, 'values'));
+  const meta = () => (metaStore ??= createStore(`${dbName}-key`, 'key'));
   // Only whether anything was written, never what: the values stay sealed in the database.
   const markKey = `${dbName}-written`;
   const noteWritten = () => {
@@ -42,20 +46,19 @@ export function createWebSecureStore(
       // without the mark every start reads the store, as it always could
     }
   };
-  const meta: UseStore = createStore(`${dbName}-key`, 'key');
   let keyPromise: Promise<CryptoKey> | null = null;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
 
   function cryptoKey(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
-      const existing = await get<CryptoKey>(KEY_ENTRY, meta);
+      const existing = await get<CryptoKey>(KEY_ENTRY, meta());
       if (existing) return existing;
       const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await set(KEY_ENTRY, key, meta);
+      await set(KEY_ENTRY, key, meta());
       return key;
     })().catch((e: unknown) => {
       keyPromise = null;
@@ -66,7 +69,7 @@ export function createWebSecureStore(
 
   return {
     async getItem(name) {
-      const sealed = await get<Sealed>(name, values);
+      const sealed = await get<Sealed>(name, values());
       if (!sealed) return null;
       noteWritten(); // a value kept from before the mark existed
       const plain = await subtle.decrypt(
@@ -84,14 +87,14 @@ export function createWebSecureStore(
         await cryptoKey(),
         encoder.encode(value),
       );
-      await set(name, { iv, data } satisfies Sealed, values);
+      await set(name, { iv, data } satisfies Sealed, values());
     },
     async deleteItem(name) {
-      await del(name, values);
+      await del(name, values());
     },
     async deleteAll() {
       // The database holds only this app's values: remove every one of them.
-      for (const k of await keys(values)) await del(k, values);
+      for (const k of await keys(values())) await del(k, values());
     },
     neverWritten() {
       try {

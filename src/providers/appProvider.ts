@@ -38,6 +38,8 @@ export class AppProvider extends Observable {
     const firstStart = this._storage.neverWritten();
     this.isLoading = !firstStart;
     this.notify();
+    // then after the first screen is drawn: opening the database costs it time
+    if (firstStart) await new Promise((resolve) => setTimeout(resolve, 0));
     try {
       // The reads go to the store at once (each is a round trip to the browser's
       // database); they are applied in order, and the first failure ends it.

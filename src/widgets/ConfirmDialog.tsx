@@ -6,7 +6,8 @@ import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 import { useEscapeKey } from './escapeKey';
 import { useFocusTrap } from './focusTrap';
-import { Button, Dialog, Portal, Text } from './paper';
+import { Button, Text } from './paper';
+import { Dialog, Portal } from './paperDialog';
 
 export interface ConfirmOptions {
   title: string;

@@ -1,13 +1,13 @@
 // The Paper parts the browser's first screens use, each from its own module:
 // the package's index loads every component at once (Avatar, Drawer, List…),
 // which cost the first screen some 60 ms of start-up. The paths are the
-// modules the web build resolves the index to (Android and the tests take
-// the index itself: paper.ts). Code past the first screen imports the package.
+// modules the web build resolves the index to (Android and the tests take the
+// index itself: paper.ts). A module like this one runs every module it names,
+// so the dialog's parts, which the connection screen does not use, have their
+// own (paperDialog.web.ts). Code past the first screen imports the package.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
 export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
