@@ -6,7 +6,7 @@ import { createServices } from '../services/container';
 import { SaleJournal, shopKeyOf } from '../services/saleJournal';
 import { SaleSender, journalSource, type SenderTimers } from '../services/saleSender';
 import { SecureStorageService } from '../services/secureStorageService';
-import { renderApp } from '../testing/render';
+import { renderApp, settle } from '../testing/render';
 import { serveScript, type ScriptedServer } from '../testing/scriptedServer';
 import { storeSession } from '../testing/session';
 
@@ -107,5 +107,7 @@ describe('the sale sender follows the session', () => {
     await waitFor(() => expect(server.requests(SELL)).toHaveLength(2));
     expect(server.requests(SELL)[1].headers['idempotency-key']).toBe(id);
     await waitFor(async () => expect(await stateOf()).toBe('sent'));
+    // The signed-in app has just mounted again: its entrance animations end inside act().
+    await settle(400);
   });
 });

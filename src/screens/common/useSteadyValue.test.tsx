@@ -31,3 +31,13 @@ test('a change after a calm moment shows at once; a burst comes together and end
   rerender(<Shown value="caf" />);
   expect(screen.getByTestId('shown')).toHaveTextContent('caf');
 });
+
+test('a clock set back meanwhile holds a change no longer than the interval', () => {
+  const { rerender } = render(<Shown value="" />);
+  rerender(<Shown value="a" />);
+  // the device's clock goes back a day (a correction, a time-zone slip)
+  jest.setSystemTime(1_000_000 - 86_400_000);
+  rerender(<Shown value="ab" />);
+  act(() => jest.advanceTimersByTime(100));
+  expect(screen.getByTestId('shown')).toHaveTextContent('ab');
+});

@@ -11,7 +11,8 @@ export function useSteadyValue<T>(value: T, interval: number): T {
   const last = useRef(-Infinity);
   useEffect(() => {
     if (Object.is(value, shown)) return;
-    const wait = last.current + interval - Date.now();
+    // never longer than the interval, even when the clock was set back meanwhile
+    const wait = Math.min(interval, last.current + interval - Date.now());
     const show = () => {
       last.current = Date.now();
       setShown(() => value);

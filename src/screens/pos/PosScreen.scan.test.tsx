@@ -145,9 +145,12 @@ describe('the camera', () => {
     fireEvent.press(screen.getByTestId('pos-scan'));
     expect(screen.getByTestId('pos-camera-preview')).toBeTruthy();
 
+    // The grid follows a search at most 100 ms late, on a timer that runs while
+    // the clock stands still: each step waits it out inside act(), and the checks
+    // below read what is there instead of polling for it.
     const show = async (code: string) => {
       act(() => memoryBarcodeCamera.show(code));
-      await settle();
+      await settle(150);
     };
     await show('SKU-4-3');
     await show('SKU-4-3');
@@ -166,7 +169,7 @@ describe('the camera', () => {
     await show('SKU-4-3');
     await show('7701234567895');
     await show('4006381333931');
-    await screen.findByTestId('pos-line-70');
+    expect(screen.getByTestId('pos-line-70')).toBeTruthy();
     expect(cart()).toEqual([
       ['Camiseta', 'L', 2],
       ['Café molido', 'DUMMY', 2],
@@ -178,11 +181,12 @@ describe('the camera', () => {
 
     // an unknown code leaves the search box alone
     await show('123456');
-    expect(await screen.findByText('Código no encontrado: 123456')).toBeTruthy();
+    expect(screen.getByText('Código no encontrado: 123456')).toBeTruthy();
     expect(screen.getByTestId('pos-search').props.value).toBe('');
 
     fireEvent.press(screen.getByTestId('pos-camera-close'));
     expect(memoryBarcodeCamera.open).toBe(0);
+    await settle(150);
   });
 
   test('refused permission says so in place of the picture, and the search box still works', async () => {
