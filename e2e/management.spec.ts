@@ -162,8 +162,11 @@ test('management screens: drawer and More, products and stock, customers, printe
   await expect(page.getByTestId('printer-message')).toHaveCSS('color', SUCCESS);
   await shot(page, 'printer-saved');
 
-  await printerPage.goto('/printer');
-  await expect(printerPage.locator('pre').first()).toContainText('Impresora configurada OK');
+  // The virtual printer's page reloads itself every 5 s: a navigation of ours could
+  // collide with one of its own, so the test ticket is awaited on the next reload.
+  await expect(printerPage.locator('pre').first()).toContainText('Impresora configurada OK', {
+    timeout: 12_000,
+  });
   await printerPage.screenshot({ path: SHOT('virtual-printer') });
 
   // Saved: the screen reopens with the network printer and its port.
