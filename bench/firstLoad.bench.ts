@@ -10,8 +10,9 @@
  *   The runner times calls, so this figure is printed by the setup in the
  *   runner's format, and a miss fails the run through the exit code.
  * - Time from navigation to the first screen shown; goal ≤ 1.2 times the
- *   minimal app's. Beside it, with no goal, the time to the app's first
- *   frame, the splash it shows while it reads what the device keeps.
+ *   minimal app's. Beside it, with no goal, the time until the splash is
+ *   seen: the page draws it itself, so this mostly measures how soon the
+ *   page's script lets the check run.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -250,7 +251,7 @@ export const benchmarks: Benchmark[] = [
     between,
   },
   {
-    name: 'carga inicial: de la navegación al primer cuadro de la app (splash)',
+    name: 'carga inicial: de la navegación al splash (lo dibuja la página)',
     async: true,
     run: () => load(ours),
     baselineName: minimal.name,
