@@ -6,9 +6,9 @@ import { SecureStorageService } from '../../services/secureStorageService';
 import { toCss } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { AppTextField } from '../../widgets/AppTextField';
+import { LightTextField } from '../../widgets/LightTextField';
 import { useConfirm } from '../../widgets/ConfirmDialog';
-import { Button, Text, TextInput } from '../../widgets/paper';
+import { Button, Text } from '../../widgets/paper';
 import { AuthLayout, BusyButton, FormError } from '../setup/AuthLayout';
 import { loadLater, NOT_LOADED } from '../../main/loadLater';
 
@@ -100,28 +100,26 @@ export function LoginScreen() {
           {domain}
         </Text>
       )}
-      <AppTextField
+      <LightTextField
         testID="login-user"
         label="Usuario o Correo"
-        left={<TextInput.Icon icon="account" />}
+        icon="account"
         autoCapitalize="none"
         autoCorrect={false}
         value={user}
         onChangeText={setUser}
         errorText={fieldErrors.user}
       />
-      <AppTextField
+      <LightTextField
         testID="login-password"
         label="Contraseña"
-        left={<TextInput.Icon icon="lock" />}
-        right={
-          <TextInput.Icon
-            testID="login-password-toggle"
-            icon={obscurePassword ? 'eye-off' : 'eye'}
-            accessibilityLabel={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-            onPress={() => setObscurePassword((v) => !v)}
-          />
-        }
+        icon="lock"
+        action={{
+          testID: 'login-password-toggle',
+          icon: obscurePassword ? 'eye-off' : 'eye',
+          label: obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña',
+          onPress: () => setObscurePassword((v) => !v),
+        }}
         secureTextEntry={obscurePassword}
         autoCapitalize="none"
         autoCorrect={false}

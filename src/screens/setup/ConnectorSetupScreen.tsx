@@ -8,8 +8,8 @@ import { SecureStorageService } from '../../services/secureStorageService';
 import { resetCatalogue } from '../../services/sessionSignals';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { AppTextField } from '../../widgets/AppTextField';
-import { Text, TextInput } from '../../widgets/paper';
+import { LightTextField } from '../../widgets/LightTextField';
+import { Text } from '../../widgets/paper';
 import { AuthLayout, BusyButton, FormError } from './AuthLayout';
 import { loadLater, NOT_LOADED } from '../../main/loadLater';
 
@@ -91,11 +91,11 @@ export function ConnectorSetupScreen() {
         Ingresa la URL de tu negocio y las credenciales del módulo Connector (Configuración →
         Connector).
       </Text>
-      <AppTextField
+      <LightTextField
         testID="setup-url"
         label="URL de tu Kalvo"
         placeholder={AppConfig.vendorUrl}
-        left={<TextInput.Icon icon="web" />}
+        icon="web"
         keyboardType="url"
         autoCapitalize="none"
         autoCorrect={false}
@@ -103,20 +103,20 @@ export function ConnectorSetupScreen() {
         onChangeText={setUrl}
         errorText={fieldErrors.url}
       />
-      <AppTextField
+      <LightTextField
         testID="setup-client-id"
         label="Client ID"
-        left={<TextInput.Icon icon="key" />}
+        icon="key"
         autoCapitalize="none"
         autoCorrect={false}
         value={clientId}
         onChangeText={setClientId}
         errorText={fieldErrors.clientId}
       />
-      <AppTextField
+      <LightTextField
         testID="setup-client-secret"
         label="Client Secret"
-        left={<TextInput.Icon icon="lock" />}
+        icon="lock"
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
