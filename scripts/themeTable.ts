@@ -1,22 +1,26 @@
 // Writes src/theme/tonalSchemes.generated.ts: the tonal-spot roles of every
-// accent option in both modes, so the app computes none of them at start.
+// accent option in both modes, and the theme's colours found from them by
+// contrast, so the app computes none of them at start.
 // Run after changing the accent options: npx tsx scripts/themeTable.ts
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { AppColors } from '../src/theme/appColors';
 import { computeTonalRoles } from '../src/theme/tonalEngine';
+import { computeContrastColours, CONTRAST_COLOURS } from '../src/theme/themeContrast';
 import { schemeKey, TONAL_ROLES } from '../src/theme/tonalRoles';
 
 export function themeTableSource(): string {
   const hex = (n: number) => `0x${n.toString(16).padStart(8, '0')}`;
   const rows: string[] = [];
+  const contrastRows: string[] = [];
   for (const { color } of AppColors.colorOptions) {
     for (const dark of [false, true]) {
       const roles = computeTonalRoles(color, dark);
-      rows.push(
-        `  '${schemeKey(color, dark)}': [${TONAL_ROLES.map((r) => hex(roles[r])).join(', ')}],`,
-      );
+      const key = schemeKey(color, dark);
+      rows.push(`  '${key}': [${TONAL_ROLES.map((r) => hex(roles[r])).join(', ')}],`);
+      const found = computeContrastColours(dark, color, roles);
+      contrastRows.push(`  '${key}': [${CONTRAST_COLOURS.map((k) => hex(found[k])).join(', ')}],`);
     }
   }
   return [
@@ -25,6 +29,12 @@ export function themeTableSource(): string {
     '/* prettier-ignore */',
     'export const TONAL_SCHEMES: Readonly<Record<string, readonly number[]>> = {',
     ...rows,
+    '};',
+    '',
+    '// The colours found by contrast from those roles, in the order of CONTRAST_COLOURS.',
+    '/* prettier-ignore */',
+    'export const CONTRAST_TABLE: Readonly<Record<string, readonly number[]>> = {',
+    ...contrastRows,
     '};',
     '',
   ].join('\n');

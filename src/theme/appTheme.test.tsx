@@ -194,6 +194,32 @@ describe("the accents' colour schemes", () => {
     expect(libraryLoaded).toBe(false);
   });
 
+  test('nor any colour found by contrast: the options take theirs from the same table', () => {
+    let computed = 0;
+    jest.isolateModules(() => {
+      jest.doMock('./themeContrast', () => {
+        const actual = jest.requireActual('./themeContrast');
+        return {
+          ...actual,
+          computeContrastColours: (...args: unknown[]) => {
+            computed++;
+            return actual.computeContrastColours(...args);
+          },
+        };
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const isolated = require('./appTheme') as typeof import('./appTheme');
+      for (const { color } of AppColors.colorOptions) {
+        for (const dark of [false, true]) isolated.AppTheme.getTheme(dark, color);
+      }
+      expect(computed).toBe(0);
+      // an accent outside the options is still worked out
+      isolated.AppTheme.getTheme(false, 0xff0891b2);
+      expect(computed).toBe(1);
+    });
+    jest.dontMock('./themeContrast');
+  });
+
   test('another accent stands in with the default scheme until the library has loaded, then the frame hears of it', async () => {
     const accent = 0xff0891b2;
     const heard = jest.fn();

@@ -1,20 +1,25 @@
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { GradientDarkening } from './appGradients';
-import { mixTowards, mixTowardsBlack, toCss, withOpacity } from './color';
-import {
-  AA_LARGE_TEXT,
-  AA_TEXT,
-  contrastRatio,
-  INK,
-  legibleOn,
-  over,
-  textOn,
-  WHITE,
-} from './contrast';
+import { toCss, withOpacity } from './color';
+import { legibleOn } from './contrast';
 import { FontFamilies, typeface } from './fonts';
+import {
+  CHIP_SELECTED_TINT,
+  computeContrastColours,
+  contrastColoursFromList,
+  GREEN,
+  GREY_ON_DARK,
+  GREY_ON_LIGHT,
+  ORANGE,
+  PURPLE,
+  RED,
+  textGrounds,
+  type ContrastColours,
+} from './themeContrast';
+import { schemeKey } from './tonalRoles';
 import { onTonalEngine, tonalEngineVersion, tonalScheme } from './tonalScheme';
+import { CONTRAST_TABLE } from './tonalSchemes.generated';
 import { configureFonts, MD3DarkTheme, MD3LightTheme } from '../widgets/paper';
 import type { TonalRoles } from './tonalRoles';
 
@@ -70,14 +75,6 @@ export interface AppComponentTheme {
 
 export type AppThemeData = MD3Theme & { app: AppComponentTheme };
 
-const GREEN = 0xff10b981;
-const RED = 0xffef4444;
-const ORANGE = 0xffff9800;
-const PURPLE = 0xff9333ea;
-const GREY_ON_LIGHT = 0xff64748b;
-const GREY_ON_DARK = 0xff94a3b8;
-const CHIP_SELECTED_TINT = 0.24;
-
 function fonts(base: MD3Typescale): MD3Typescale {
   const config: Partial<Record<keyof MD3Typescale, Partial<MD3Type>>> = {};
   for (const key of Object.keys(base) as (keyof MD3Typescale)[]) {
@@ -94,11 +91,15 @@ const themes = new Map<string, AppThemeData>();
 export const AppTheme = {
   /** The app's one theme, from the dark-mode flag and the accent colour (tonal spot scheme, primary = the accent as a fill). */
   getTheme(dark: boolean, accent: number): AppThemeData {
-    const key = `${dark}:${accent >>> 0}`;
+    const key = schemeKey(accent, dark);
     const kept = themes.get(key);
     if (kept) return kept;
     const { roles, exact } = tonalScheme(accent, dark);
-    const theme = buildTheme(dark, accent, roles);
+    const listed = exact ? CONTRAST_TABLE[key] : undefined;
+    const found = listed
+      ? contrastColoursFromList(listed)
+      : computeContrastColours(dark, accent, roles);
+    const theme = buildTheme(dark, accent, roles, found);
     if (exact) themes.set(key, theme);
     return theme;
   },
@@ -111,43 +112,25 @@ export const AppTheme = {
   version: tonalEngineVersion,
 };
 
-/** The fill nudged away from its text (white or ink) until the pair reaches AA. */
-function fillUnder(accent: number): { fill: number; text: number } {
-  const text = textOn(accent);
-  return { fill: legibleOn(accent, [text]), text };
-}
-
-/**
- * Light or ink text on a gradient from `start` to it darkened by `darkening`:
- * the one that stands out more at its worse end.
- */
-function onGradient(start: number, darkening: number, light: number): number {
-  const end = mixTowardsBlack(start, darkening);
-  const worst = (text: number) => Math.min(contrastRatio(text, start), contrastRatio(text, end));
-  return worst(light) >= worst(INK) ? light : INK;
-}
-
-/** The gradient's start moved away from its text, 1 % at a time, until both ends reach `minimum`. */
-function gradientStart(accent: number, darkening: number, text: number, minimum: number): number {
-  const ends = (start: number) => [start, mixTowardsBlack(start, darkening)];
-  const reads = (start: number) => ends(start).every((c) => contrastRatio(text, c) >= minimum);
-  for (let step = 0; step <= 100; step++) {
-    const start = mixTowards(accent, text === INK ? WHITE : 0xff000000, step / 100);
-    if (reads(start)) return start;
-  }
-  return accent;
-}
-
-function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData {
+function buildTheme(
+  dark: boolean,
+  accent: number,
+  s: TonalRoles,
+  found: ContrastColours,
+): AppThemeData {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const background = dark ? 0xff0f172a : 0xfff8fafc;
-  const surface = dark ? 0xff1e293b : WHITE;
   const c = toCss;
-  // where text sits: the page, cards, Paper's dialogs and menus
-  const grounds = [background, surface, s.surfaceContainerHigh, s.surfaceContainer];
-  const tinted = (color: number, opacity: number) =>
-    grounds.map((g) => over(withOpacity(color, opacity), g));
-  const made = new Map<number, number>();
+  const grounds = textGrounds(dark, s);
+  const [background, surface] = grounds;
+  const grey = dark ? GREY_ON_DARK : GREY_ON_LIGHT;
+  // the state colours are known already; any other is found once, when first asked for
+  const made = new Map<number, number>([
+    [GREEN, found.success],
+    [RED, found.error],
+    [ORANGE, found.warning],
+    [PURPLE, found.pending],
+    [grey, found.muted],
+  ]);
   const legible = (color: number): number => {
     let kept = made.get(color);
     if (kept === undefined) {
@@ -156,35 +139,26 @@ function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData 
     }
     return kept;
   };
-  // also on the light accent tint of a selected drawer entry
-  const accentText = legibleOn(accent, [...grounds, ...tinted(accent, 0.12)]);
+  const { accentText } = found;
   const chipBackground = withOpacity(accent, 0.1);
   const chipSelected = withOpacity(accent, CHIP_SELECTED_TINT);
-  const chipLabel = legibleOn(accent, [
-    ...[background, surface].map((g) => over(chipBackground, g)),
-    ...[background, surface].map((g) => over(chipSelected, g)),
-  ]);
-  const { fill, text: onAccent } = fillUnder(accent);
-  const barText = onGradient(accent, GradientDarkening.appBar, dark ? 0xfff8fafc : WHITE);
-  const splashText = onGradient(accent, GradientDarkening.splash, WHITE);
   const app: AppComponentTheme = {
     accent,
-    accentFill: fill,
-    onAccent,
+    accentFill: found.accentFill,
+    onAccent: found.onAccent,
     accentText,
     background,
     surface,
-    appBarForeground: barText,
-    // the bar's title is large text
-    appBarAccent: gradientStart(accent, GradientDarkening.appBar, barText, AA_LARGE_TEXT),
-    headerAccent: gradientStart(accent, GradientDarkening.custom, barText, AA_TEXT),
-    splashForeground: splashText,
-    splashAccent: gradientStart(accent, GradientDarkening.splash, splashText, AA_TEXT),
-    success: legible(GREEN),
-    error: legible(RED),
-    warning: legible(ORANGE),
-    pending: legible(PURPLE),
-    muted: legible(dark ? GREY_ON_DARK : GREY_ON_LIGHT),
+    appBarForeground: found.appBarForeground,
+    appBarAccent: found.appBarAccent,
+    headerAccent: found.headerAccent,
+    splashForeground: found.splashForeground,
+    splashAccent: found.splashAccent,
+    success: found.success,
+    error: found.error,
+    warning: found.warning,
+    pending: found.pending,
+    muted: found.muted,
     legible,
     cardRadius: 18,
     inputRadius: 14,
@@ -197,11 +171,11 @@ function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData 
     buttonPaddingVertical: 15,
     navIndicator: withOpacity(accent, 0.15),
     navSelectedIcon: accentText,
-    navUnselectedIcon: legible(dark ? GREY_ON_DARK : GREY_ON_LIGHT),
+    navUnselectedIcon: found.muted,
     navLabelSize: 11,
     chipBackground,
     chipSelected,
-    chipLabel,
+    chipLabel: found.chipLabel,
     chipRadius: 20,
   };
   return {
@@ -211,8 +185,8 @@ function buildTheme(dark: boolean, accent: number, s: TonalRoles): AppThemeData 
     fonts: fonts(base.fonts),
     colors: {
       ...base.colors,
-      primary: c(fill),
-      onPrimary: c(onAccent),
+      primary: c(found.accentFill),
+      onPrimary: c(found.onAccent),
       primaryContainer: c(s.primaryContainer),
       onPrimaryContainer: c(s.onPrimaryContainer),
       secondary: c(s.secondary),
