@@ -5,7 +5,10 @@ import 'fake-indexeddb/auto';
 
 import { createStore, entries, get, set } from 'idb-keyval';
 
-import { createWebSecureStore } from './secureStore.web';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createWebSecureStore, DEFAULT_DB, PAGE_ANSWER } from './secureStore.web';
 
 const subtle = globalThis.crypto.subtle;
 
@@ -118,6 +121,57 @@ describe('browser secure store', () => {
       expect(store.neverWritten!()).toBe(true);
       expect(await store.getItem('kalvo_base_url')).toBe('https://shop.example');
       expect(store.neverWritten!()).toBe(false);
+    });
+
+    describe("the page's own read of the mark, made before the app's script runs", () => {
+      const html = fs.readFileSync(path.resolve(__dirname, '../../public/index.html'), 'utf8');
+      const source = /<script id="store-mark">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+      /** Runs the page's script as the browser would, over the given storage. */
+      const pageReads = (storage: Pick<Storage, 'getItem'>) => {
+        const window: Record<string, unknown> = {};
+        new Function('window', 'localStorage', source)(window, storage);
+        return window[PAGE_ANSWER];
+      };
+
+      test('reads the very mark the store leaves, and nothing when storage is blocked', async () => {
+        const marks = pageMarks();
+        expect(pageReads(marks)).toBe(false);
+        await createWebSecureStore(subtle, DEFAULT_DB, marks, undefined).setItem('kalvo_a', '1');
+        expect(pageReads(marks)).toBe(true);
+        const blocked = {
+          getItem: () => {
+            throw new Error('blocked');
+          },
+        };
+        expect(pageReads(blocked)).toBeUndefined();
+      });
+
+      test("the store takes the page's answer over reading the mark again, until it writes", async () => {
+        const spied = {
+          getItem: jest.fn(() => null),
+          setItem: jest.fn(),
+        };
+        const first = createWebSecureStore(subtle, freshName(), spied, false);
+        expect(first.neverWritten!()).toBe(true);
+        expect(createWebSecureStore(subtle, freshName(), spied, true).neverWritten!()).toBe(false);
+        expect(spied.getItem).not.toHaveBeenCalled();
+        await first.setItem('kalvo_a', '1');
+        expect(first.neverWritten!()).toBe(false);
+      });
+
+      test("by default the browser's store reads the page's answer", () => {
+        const g = globalThis as Record<string, unknown>;
+        try {
+          for (const told of [true, false]) {
+            g[PAGE_ANSWER] = told;
+            expect(createWebSecureStore(subtle, DEFAULT_DB, pageMarks()).neverWritten!()).toBe(
+              !told,
+            );
+          }
+        } finally {
+          delete g[PAGE_ANSWER];
+        }
+      });
     });
 
     test.each<[string, ReturnType<typeof pageMarks> | null]>([

@@ -27,10 +27,29 @@ function pageStorage(): WriteMarks | null {
   }
 }
 
+export const DEFAULT_DB = 'kalvo-secure-store';
+
+/** The global where public/index.html leaves what it read of the app's store mark. */
+export const PAGE_ANSWER = 'kalvoStoreWritten';
+
+/**
+ * The first read of the page's storage waits on the browser (a few ms, at
+ * times more, while the page loads): the page reads the mark while the app's
+ * script is still arriving and leaves the answer here.
+ */
+function pageAnswer(dbName: string): boolean | undefined {
+  if (dbName !== DEFAULT_DB) return undefined;
+  const told = (globalThis as Record<string, unknown>)[PAGE_ANSWER];
+  return typeof told === 'boolean' ? told : undefined;
+}
+
 export function createWebSecureStore(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
-  dbName = 'kalvo-secure-store',
-  marks: WriteMarks | null = pageStorage(),
+  dbName = DEFAULT_DB,
+  /** Where the mark is kept; by default the page's storage, looked up when first needed. */
+  marks?: WriteMarks | null,
+  /** Whether the mark was there when the page loaded, if the page read it. */
+  toldWritten: boolean | undefined = pageAnswer(dbName),
 ): SecureStore {
   // Opened on first use: asking whether the store was ever written opens nothing.
   let valuesStore: UseStore | null = null;
@@ -39,9 +58,13 @@ export function createWebSecureStore(
   const meta = () => (metaStore ??= createStore(`${dbName}-key`, 'key'));
   // Only whether anything was written, never what: the values stay sealed in the database.
   const markKey = `${dbName}-written`;
+  let markStore = marks;
+  const markPlace = () => (markStore === undefined ? (markStore = pageStorage()) : markStore);
+  let writtenHere = false;
   const noteWritten = () => {
+    writtenHere = true;
     try {
-      marks?.setItem(markKey, '1');
+      markPlace()?.setItem(markKey, '1');
     } catch {
       // without the mark every start reads the store, as it always could
     }
@@ -97,8 +120,11 @@ export function createWebSecureStore(
       for (const k of await keys(values())) await del(k, values());
     },
     neverWritten() {
+      if (writtenHere) return false;
+      if (toldWritten !== undefined) return !toldWritten;
       try {
-        return marks !== null && marks.getItem(markKey) === null;
+        const place = markPlace();
+        return place !== null && place.getItem(markKey) === null;
       } catch {
         return false;
       }
