@@ -31,8 +31,19 @@ test('the connection screen: one bundle and Material Icons alone, compressed and
   }
   const page0 = responses.find((r) => r.request().resourceType() === 'document');
   expect((await page0!.allHeaders())['cache-control']).toBe('no-store');
-  // The form's text comes in the app's typeface once its cut has arrived.
+  // The form's text comes in the app's typeface once its cut has arrived, as the page
+  // declares it: the app adds no declaration of its own.
+  expect(await page0!.text()).toMatch(
+    /@font-face\{font-family:"PlusJakartaSans_400Regular";src:url\("\/assets\/[^"]+\.ttf"\)/,
+  );
   await page.waitForFunction(() => document.fonts.check('16px PlusJakartaSans_400Regular'));
+  const declaring = await page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('style')).filter((s) =>
+        s.textContent?.includes('font-family:"PlusJakartaSans_400Regular"'),
+      ).length,
+  );
+  expect(declaring).toBe(1);
 });
 
 test('a first start: the page shows the splash before the app has loaded, then the connection screen', async ({

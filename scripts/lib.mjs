@@ -39,6 +39,9 @@ function newestMtime(p) {
 const WEB_INPUTS = [
   'src',
   'assets',
+  'public',
+  'metro.config.js',
+  'scripts/pageFonts.ts',
   'app.json',
   'index.ts',
   'package.json',
@@ -72,6 +75,9 @@ export async function exportWeb({ root = ROOT, outDir = 'dist' } = {}) {
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
   const code = await run(bin('expo'), args, WEB_EXPORT_ENV, root);
   if (code !== 0) return code;
+  const fonts = path.join(ROOT, 'scripts', 'pageFonts.ts');
+  const declared = await run(process.execPath, ['--import', 'tsx', fonts, outDir], {}, root);
+  if (declared !== 0) return declared;
   const precompress = path.join(ROOT, 'demo', 'precompress.ts');
   return run(process.execPath, ['--import', 'tsx', precompress, outDir], {}, root);
 }

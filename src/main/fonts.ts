@@ -24,6 +24,8 @@ const CUTS: Record<string, number> = {
  */
 export function loadAppFonts(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  // the web build's page declares them itself (scripts/pageFonts.ts); the dev server's does not
+  if (document.getElementById('app-fonts')?.textContent) return;
   const style = document.createElement('style');
   style.textContent = Object.entries(CUTS)
     .map(

@@ -1,17 +1,8 @@
 import { Platform, type TextStyle } from 'react-native';
 
-/**
- * Plus Jakarta Sans ships one family per weight. Text picks its weight by
- * family name; a fontWeight on top would make platforms fake-bold an
- * already bold face.
- */
-export const FontFamilies = {
-  400: 'PlusJakartaSans_400Regular',
-  500: 'PlusJakartaSans_500Medium',
-  600: 'PlusJakartaSans_600SemiBold',
-  700: 'PlusJakartaSans_700Bold',
-  800: 'PlusJakartaSans_800ExtraBold',
-} as const;
+import { FontFamilies } from './fontFamilies';
+
+export { FontFamilies };
 
 export type Weight = keyof typeof FontFamilies;
 
