@@ -20,10 +20,6 @@ declare module 'react-native-paper/lib/module/components/Portal/Portal' {
   export * from 'react-native-paper/lib/typescript/components/Portal/Portal';
   export { default } from 'react-native-paper/lib/typescript/components/Portal/Portal';
 }
-declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
-  export * from 'react-native-paper/lib/typescript/components/TextInput/TextInput';
-  export { default } from 'react-native-paper/lib/typescript/components/TextInput/TextInput';
-}
 declare module 'react-native-paper/lib/module/components/Typography/Text' {
   export * from 'react-native-paper/lib/typescript/components/Typography/Text';
   export { default } from 'react-native-paper/lib/typescript/components/Typography/Text';

@@ -1,9 +1,10 @@
 import { cloneElement, isValidElement, useState, type ComponentProps, type ReactNode } from 'react';
 import { View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { toCss } from '../theme/color';
 import { useAppTheme } from '../theme/useAppTheme';
-import { HelperText, TextInput } from './paper';
+import { HelperText } from './paper';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'mode'> & {
   /** Message under the field in the error colour (e.g. "Requerido"); none hides it. */

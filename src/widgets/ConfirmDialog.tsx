@@ -7,7 +7,6 @@ import { useAppTheme } from '../theme/useAppTheme';
 import { useEscapeKey } from './escapeKey';
 import { useFocusTrap } from './focusTrap';
 import { Button, Text } from './paper';
-import { Dialog, Portal } from './paperDialog';
 
 export interface ConfirmOptions {
   title: string;
@@ -58,6 +57,10 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
     });
   }, []);
 
+  // Nothing until the first question, and the dialog's parts load with it:
+  // the login screen, often the first one shown, does not wait for them.
+  if (!options) return [null, ask];
+  const { Dialog, Portal } = dialogParts();
   const element = (
     <Portal>
       <Dialog
@@ -67,41 +70,43 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
         style={styles.dialog}
       >
         {/* Paper spaces the first child by styling it: no fragment around the parts. */}
-        {options && <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>}
-        {options && (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{options.message}</Text>
-          </Dialog.Content>
-        )}
-        {options && (
-          <Dialog.Actions>
-            <Button
-              testID="confirm-cancel"
-              onPress={() => answer(false)}
-              textColor={toCss(theme.app.accentText)}
-              labelStyle={styles.label}
-            >
-              {options.cancelLabel ?? 'Cancelar'}
-            </Button>
-            <Button
-              testID="confirm-ok"
-              onPress={() => answer(true)}
-              // the caller's colour, made to read on the dialog
-              textColor={toCss(
-                options.confirmColor
-                  ? theme.app.legible(argb(options.confirmColor))
-                  : theme.app.accentText,
-              )}
-              labelStyle={styles.label}
-            >
-              {options.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        )}
+        <Dialog.Title style={typeface(700)}>{options.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{options.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            testID="confirm-cancel"
+            onPress={() => answer(false)}
+            textColor={toCss(theme.app.accentText)}
+            labelStyle={styles.label}
+          >
+            {options.cancelLabel ?? 'Cancelar'}
+          </Button>
+          <Button
+            testID="confirm-ok"
+            onPress={() => answer(true)}
+            // the caller's colour, made to read on the dialog
+            textColor={toCss(
+              options.confirmColor
+                ? theme.app.legible(argb(options.confirmColor))
+                : theme.app.accentText,
+            )}
+            labelStyle={styles.label}
+          >
+            {options.confirmLabel}
+          </Button>
+        </Dialog.Actions>
       </Dialog>
     </Portal>
   );
   return [element, ask];
+}
+
+/** Required when first used: an import would run Paper's dialog modules with the bundle. */
+function dialogParts(): typeof import('./paperDialog') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./paperDialog');
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,5 @@ export {
   MD3LightTheme,
   PaperProvider,
   Text,
-  TextInput,
   useTheme,
 } from 'react-native-paper';

@@ -4,11 +4,11 @@
 // modules the web build resolves the index to (Android and the tests take the
 // index itself: paper.ts). A module like this one runs every module it names,
 // so the dialog's parts, which the connection screen does not use, have their
-// own (paperDialog.web.ts). Code past the first screen imports the package.
+// own (paperDialog.web.ts), and Paper's input, which they do not use either,
+// is not here. Code past the first screen imports the package.
 export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
 export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
 export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
 export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
 export { useTheme } from 'react-native-paper/lib/module/core/theming';
