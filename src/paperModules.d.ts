@@ -1,9 +1,5 @@
 // Types of the Paper modules imported one by one (see widgets/paper.web.ts): the package
 // ships their types under lib/typescript, not beside the modules in lib/module.
-declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
-  export * from 'react-native-paper/lib/typescript/components/ActivityIndicator';
-  export { default } from 'react-native-paper/lib/typescript/components/ActivityIndicator';
-}
 declare module 'react-native-paper/lib/module/components/Button/Button' {
   export * from 'react-native-paper/lib/typescript/components/Button/Button';
   export { default } from 'react-native-paper/lib/typescript/components/Button/Button';
@@ -11,10 +7,6 @@ declare module 'react-native-paper/lib/module/components/Button/Button' {
 declare module 'react-native-paper/lib/module/components/Dialog/Dialog' {
   export * from 'react-native-paper/lib/typescript/components/Dialog/Dialog';
   export { default } from 'react-native-paper/lib/typescript/components/Dialog/Dialog';
-}
-declare module 'react-native-paper/lib/module/components/HelperText/HelperText' {
-  export * from 'react-native-paper/lib/typescript/components/HelperText/HelperText';
-  export { default } from 'react-native-paper/lib/typescript/components/HelperText/HelperText';
 }
 declare module 'react-native-paper/lib/module/components/Portal/Portal' {
   export * from 'react-native-paper/lib/typescript/components/Portal/Portal';

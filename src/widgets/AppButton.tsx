@@ -1,9 +1,9 @@
 import type { ComponentProps } from 'react';
+import { Button } from 'react-native-paper';
 
 import { toCss } from '../theme/color';
 import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
-import { Button } from './paper';
 
 type Props = Omit<ComponentProps<typeof Button>, 'mode'> & {
   variant?: 'filled' | 'outlined' | 'text';

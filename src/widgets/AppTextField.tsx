@@ -1,10 +1,9 @@
 import { cloneElement, isValidElement, useState, type ComponentProps, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { toCss } from '../theme/color';
 import { useAppTheme } from '../theme/useAppTheme';
-import { HelperText } from './paper';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'error' | 'mode'> & {
   /** Message under the field in the error colour (e.g. "Requerido"); none hides it. */

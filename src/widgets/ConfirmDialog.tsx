@@ -6,7 +6,6 @@ import { typeface } from '../theme/fonts';
 import { useAppTheme } from '../theme/useAppTheme';
 import { useEscapeKey } from './escapeKey';
 import { useFocusTrap } from './focusTrap';
-import { Button, Text } from './paper';
 
 export interface ConfirmOptions {
   title: string;
@@ -60,7 +59,7 @@ export function useConfirm(): [ReactNode, (options: ConfirmOptions) => Promise<b
   // Nothing until the first question, and the dialog's parts load with it:
   // the login screen, often the first one shown, does not wait for them.
   if (!options) return [null, ask];
-  const { Dialog, Portal } = dialogParts();
+  const { Button, Dialog, Portal, Text } = dialogParts();
   const element = (
     <Portal>
       <Dialog

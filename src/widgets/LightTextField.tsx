@@ -13,7 +13,6 @@ import PaperIcon from '../theme/paperIcons';
 import { toCss } from '../theme/color';
 import { useAppTheme } from '../theme/useAppTheme';
 import { MIN_TOUCH } from './touchTarget';
-import { HelperText } from './paper';
 
 type Props = Pick<
   TextInputProps,
@@ -147,9 +146,7 @@ export function LightTextField({
         </Text>
       )}
       {error ? (
-        <HelperText type="error" visible>
-          {errorText}
-        </HelperText>
+        <Text style={[theme.fonts.bodySmall, styles.error, { color: c.error }]}>{errorText}</Text>
       ) : null}
     </View>
   );
@@ -199,6 +196,8 @@ const styles = StyleSheet.create({
     height: 2.8,
   },
   small: { fontSize: 12, lineHeight: 14.4 },
+  // where Paper's helper text sits
+  error: { paddingHorizontal: 12, paddingVertical: 4 },
   // in the outline's middle, where the text starts
   resting: {
     position: 'absolute',

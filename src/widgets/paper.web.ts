@@ -1,15 +1,13 @@
-// The Paper parts the browser's first screens use, each from its own module:
+// The Paper parts the browser's first screens need, each from its own module:
 // the package's index loads every component at once (Avatar, Drawer, List…),
 // which cost the first screen some 60 ms of start-up. The paths are the
 // modules the web build resolves the index to (Android and the tests take the
-// index itself: paper.ts). A module like this one runs every module it names,
-// so the dialog's parts, which the connection screen does not use, have their
-// own (paperDialog.web.ts), and Paper's input, which they do not use either,
-// is not here. Code past the first screen imports the package.
-export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
+// index itself: paper.ts). A module like this one runs every module it names
+// when the bundle loads, so it names only the provider, the theme and the
+// fonts: the first screens draw their texts, fields and buttons themselves
+// (Paper's Text and Button bring all of React Native's Animated), and the
+// dialog's parts are required when a dialog is first shown (paperDialog.web.ts).
+// Code past the first screens imports the package.
 export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
 export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';

@@ -1,2 +1,2 @@
-// Paper's dialog parts (the web build takes them module by module: paperDialog.web.ts).
-export { Dialog, Portal } from 'react-native-paper';
+// Paper's dialog parts, with its button and text (the web build takes them module by module: paperDialog.web.ts).
+export { Button, Dialog, Portal, Text } from 'react-native-paper';

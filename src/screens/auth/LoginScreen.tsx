@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppState } from '../../providers/AppStateContext';
 import { SecureStorageService } from '../../services/secureStorageService';
 import { toCss } from '../../theme/color';
-import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { LightTextField } from '../../widgets/LightTextField';
 import { useConfirm } from '../../widgets/ConfirmDialog';
-import { Button, Text } from '../../widgets/paper';
+import { LightButton } from '../../widgets/LightButton';
 import { AuthLayout, BusyButton, FormError } from '../setup/AuthLayout';
 import { loadLater, NOT_LOADED } from '../../main/loadLater';
 
@@ -94,8 +93,7 @@ export function LoginScreen() {
       {domain !== null && (
         <Text
           testID="login-domain"
-          variant="bodyMedium"
-          style={[styles.domain, { color: toCss(theme.app.muted) }]}
+          style={[theme.fonts.bodyMedium, styles.domain, { color: toCss(theme.app.muted) }]}
         >
           {domain}
         </Text>
@@ -136,15 +134,12 @@ export function LoginScreen() {
         busy={loading}
         onPress={() => void _login()}
       />
-      <Button
+      <LightButton
         testID="login-change-connection"
-        mode="text"
-        textColor={toCss(theme.app.accentText)}
-        labelStyle={typeface(600)}
+        variant="text"
+        label="Conectar a otro negocio"
         onPress={() => void _changeConnection()}
-      >
-        Conectar a otro negocio
-      </Button>
+      />
       {confirmDialog}
     </AuthLayout>
   );

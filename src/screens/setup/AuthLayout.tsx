@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toCss, withOpacity } from '../../theme/color';
 import { typeface } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { AppButton } from '../../widgets/AppButton';
-import { ActivityIndicator, Text } from '../../widgets/paper';
+import { LightButton } from '../../widgets/LightButton';
 
 export const LOGO_IMAGE = require('../../../assets/images/kalvo_logo.png');
 
@@ -35,8 +34,7 @@ export function AuthLayout({
             accessibilityIgnoresInvertColors
           />
           <Text
-            variant="headlineSmall"
-            style={[styles.title, { color: theme.colors.onBackground }]}
+            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onBackground }]}
           >
             {title}
           </Text>
@@ -72,11 +70,11 @@ export function BusyButton({
 }) {
   const theme = useAppTheme();
   return (
-    <AppButton
+    <LightButton
       testID={testID}
+      label={label}
       disabled={busy}
       onPress={onPress}
-      accessibilityLabel={label}
       style={[
         styles.button,
         busy ? { backgroundColor: toCss(withOpacity(theme.app.accentFill, 0.7)) } : null,
@@ -88,10 +86,8 @@ export function BusyButton({
           size={18}
           color={toCss(theme.app.onAccent)}
         />
-      ) : (
-        label
-      )}
-    </AppButton>
+      ) : null}
+    </LightButton>
   );
 }
 
@@ -101,6 +97,6 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch', gap: 16 },
   logo: { height: 56, width: '100%' },
   title: { textAlign: 'center' },
-  error: { ...typeface(500), textAlign: 'center' },
+  error: { ...typeface(500), fontSize: 14, textAlign: 'center' },
   button: { marginTop: 4 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppConfig } from '../../config/appConfig';
 import { ConnectionConfig } from '../../models/connectionConfig';
@@ -9,7 +9,6 @@ import { resetCatalogue } from '../../services/sessionSignals';
 import { toCss } from '../../theme/color';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { LightTextField } from '../../widgets/LightTextField';
-import { Text } from '../../widgets/paper';
 import { AuthLayout, BusyButton, FormError } from './AuthLayout';
 import { loadLater, NOT_LOADED } from '../../main/loadLater';
 
@@ -87,7 +86,7 @@ export function ConnectorSetupScreen() {
 
   return (
     <AuthLayout title="Conectar con Kalvo" testID="connector-setup-screen">
-      <Text variant="bodyMedium" style={[styles.explain, { color: toCss(theme.app.muted) }]}>
+      <Text style={[theme.fonts.bodyMedium, styles.explain, { color: toCss(theme.app.muted) }]}>
         Ingresa la URL de tu negocio y las credenciales del módulo Connector (Configuración →
         Connector).
       </Text>
