@@ -3,7 +3,14 @@
 // test that printed it; one printed after a file's last test fails the file.
 const { guardConsoleError } = require('./src/testing/consoleErrorGuard');
 const consoleErrors = guardConsoleError(console);
-afterEach(() => consoleErrors.verify());
+// The screen is unmounted before the check, as the test ends: a timer the test
+// did not wait out (a list following a search) can then no longer update it
+// later, where the warning would fail whichever test runs next.
+const { cleanupAsync } = require('@testing-library/react-native/build/cleanup');
+afterEach(async () => {
+  await cleanupAsync();
+  consoleErrors.verify();
+});
 afterAll(() => consoleErrors.verify());
 
 // Suites run many at once: on a busy machine a screen renders several times
