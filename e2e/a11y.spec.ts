@@ -75,6 +75,8 @@ test('the connection and login screens: every field is named, Tab follows the fo
 }) => {
   await page.goto('/');
   await expect(page.getByTestId('connector-setup-screen')).toBeVisible();
+  // a screen reader reads the page in Spanish
+  expect(await page.locator('html').getAttribute('lang')).toBe('es');
   await expect(page.getByRole('textbox', { name: 'URL de tu Kalvo' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Client Secret' })).toBeVisible();
